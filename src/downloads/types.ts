@@ -1,0 +1,7 @@
+import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+
+/** A folder with downloaded sounds: the LibFolderRow layout, `count` = its sounds on the device. */
+export type DownFolderRow = LibFolderRow;
+
+/** One folder's downloaded sounds: copies of catalogue rows. */
+export type DownSoundList = [folderId: number | string, rows: LibSoundRow[]];
