@@ -6,8 +6,12 @@ describe("code quality", () => {
   it.each([
     ["biome (lint and format)", "npx", ["biome", "check", "."]],
     ["typescript", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]],
-  ])("%s reports no problem", (_name, cmd, args) => {
-    const result = spawnSync(cmd, args as string[], { encoding: "utf8" });
-    expect(result.status, result.stdout + result.stderr).toBe(0);
-  }, 120_000);
+  ])(
+    "%s reports no problem",
+    (_name, cmd, args) => {
+      const result = spawnSync(cmd, args as string[], { encoding: "utf8" });
+      expect(result.status, result.stdout + result.stderr).toBe(0);
+    },
+    120_000,
+  );
 });

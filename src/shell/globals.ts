@@ -26,8 +26,8 @@ export const shell = {
   // Not saved.
   globalDebug: "no" as YesNo,
   globalWritePerm: "no" as YesNo,
-  /** The tap guard: "true" while a touch moves, "false" otherwise; neither until the menu shows. */
-  globalMoving: "" as string,
+  /** The tap guard: "true" while a touch moves, "false" otherwise. */
+  globalMoving: "false" as string,
   soundsSharedVersion: "",
   sbSharedVersion: "",
   onBeforeUnLoadEvent: false,
