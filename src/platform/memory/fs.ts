@@ -1,0 +1,200 @@
+// The in-memory file system: one tree per root, with the same address rules as the browser one.
+import {
+  checkName,
+  dirEntry,
+  entrySegments,
+  fileEntry,
+  fileError,
+  parseAddress,
+  ROOT_NAMES,
+} from "../paths.ts";
+import { type FileEntry, FileErrorCode, type FileSystem, type RootName } from "../types.ts";
+
+export type MemoryNode = MemoryDir | MemoryFile;
+export interface MemoryDir {
+  kind: "dir";
+  children: Map<string, MemoryNode>;
+}
+export interface MemoryFile {
+  kind: "file";
+  bytes: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function toBytes(data: string | Uint8Array): Uint8Array {
+  return typeof data === "string" ? encoder.encode(data) : new Uint8Array(data);
+}
+
+export interface MemoryFileSystem extends FileSystem {
+  /** Synchronous access for tests and for the other in-memory services. */
+  readonly sync: {
+    /** The node at an address, or null (any failure of the address counts as missing). */
+    node(url: string): MemoryNode | null;
+    /** Writes a file at an address, making the folders on the way. */
+    put(url: string, data: string | Uint8Array): void;
+    /** Makes a folder and the folders above it. */
+    mkdirs(url: string): void;
+    /** The bytes of a file at an address, or null. */
+    read(url: string): Uint8Array | null;
+  };
+}
+
+export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>): MemoryFileSystem {
+  const trees = Object.fromEntries(
+    ROOT_NAMES.map((r) => [r, { kind: "dir", children: new Map() } as MemoryDir]),
+  ) as Record<RootName, MemoryDir>;
+
+  function walk(root: RootName, segments: readonly string[]): MemoryNode | null {
+    let node: MemoryNode = trees[root];
+    for (const segment of segments) {
+      if (node.kind !== "dir") return null;
+      const next = node.children.get(segment);
+      if (!next) return null;
+      node = next;
+    }
+    return node;
+  }
+
+  function dirAt(root: RootName, segments: readonly string[]): MemoryDir {
+    const node = walk(root, segments);
+    if (!node) throw fileError(FileErrorCode.NOT_FOUND_ERR, `no folder /${segments.join("/")}`);
+    if (node.kind !== "dir")
+      throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `not a folder: /${segments.join("/")}`);
+    return node;
+  }
+
+  function fileAt(entry: FileEntry): MemoryFile {
+    const segments = entrySegments(entry);
+    const node = walk(entry.root, segments);
+    if (!node) throw fileError(FileErrorCode.NOT_FOUND_ERR, `no file ${entry.fullPath}`);
+    if (node.kind !== "file")
+      throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `not a file: ${entry.fullPath}`);
+    return node;
+  }
+
+  const run = <T>(fn: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      try {
+        resolve(fn());
+      } catch (error) {
+        reject(error);
+      }
+    });
+
+  const fs: MemoryFileSystem = {
+    roots,
+    resolveDir: (url) =>
+      run(() => {
+        const { root, segments } = parseAddress(roots, url);
+        dirAt(root, segments);
+        return dirEntry(roots, root, segments);
+      }),
+    list: (dir) =>
+      run(() => {
+        const segments = entrySegments(dir);
+        return [...dirAt(dir.root, segments).children.keys()];
+      }),
+    getFile: (dir, name, { create }) =>
+      run(() => {
+        const segments = entrySegments(dir);
+        const parent = dirAt(dir.root, segments);
+        checkName(name);
+        const existing = parent.children.get(name);
+        if (existing && existing.kind !== "file")
+          throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+        if (!existing) {
+          if (!create) throw fileError(FileErrorCode.NOT_FOUND_ERR, `no file ${name}`);
+          parent.children.set(name, { kind: "file", bytes: new Uint8Array() });
+        }
+        return fileEntry(roots, dir.root, [...segments, name]);
+      }),
+    getDir: (dir, name, { create }) =>
+      run(() => {
+        const segments = entrySegments(dir);
+        const parent = dirAt(dir.root, segments);
+        checkName(name);
+        const existing = parent.children.get(name);
+        if (existing && existing.kind !== "dir")
+          throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a file`);
+        if (!existing) {
+          if (!create) throw fileError(FileErrorCode.NOT_FOUND_ERR, `no folder ${name}`);
+          parent.children.set(name, { kind: "dir", children: new Map() });
+        }
+        return dirEntry(roots, dir.root, [...segments, name]);
+      }),
+    readText: (file) => run(() => decoder.decode(fileAt(file).bytes)),
+    readBytes: (file) => run(() => new Uint8Array(fileAt(file).bytes)),
+    write: (file, data) =>
+      run(() => {
+        fileAt(file).bytes = toBytes(data);
+      }),
+    removeFile: (file) =>
+      run(() => {
+        const segments = entrySegments(file);
+        fileAt(file);
+        dirAt(file.root, segments.slice(0, -1)).children.delete(segments[segments.length - 1]);
+      }),
+    removeDir: (dir) =>
+      run(() => {
+        const segments = entrySegments(dir);
+        if (segments.length === 0)
+          throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "a root cannot be removed");
+        dirAt(dir.root, segments);
+        dirAt(dir.root, segments.slice(0, -1)).children.delete(segments[segments.length - 1]);
+      }),
+    copyFile: (file, toDir, newName) =>
+      run(() => {
+        const bytes = new Uint8Array(fileAt(file).bytes);
+        const segments = entrySegments(toDir);
+        const parent = dirAt(toDir.root, segments);
+        checkName(newName);
+        const existing = parent.children.get(newName);
+        if (existing && existing.kind !== "file") {
+          throw fileError(FileErrorCode.INVALID_MODIFICATION_ERR, `${newName} is a folder`);
+        }
+        parent.children.set(newName, { kind: "file", bytes });
+        return fileEntry(roots, toDir.root, [...segments, newName]);
+      }),
+    sync: {
+      node(url) {
+        try {
+          const { root, segments } = parseAddress(roots, url);
+          return walk(root, segments);
+        } catch {
+          return null;
+        }
+      },
+      mkdirs(url) {
+        const { root, segments } = parseAddress(roots, url);
+        let node: MemoryDir = trees[root];
+        for (const segment of segments) {
+          let next = node.children.get(segment);
+          if (!next) {
+            next = { kind: "dir", children: new Map() };
+            node.children.set(segment, next);
+          }
+          if (next.kind !== "dir") throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${segment} is a file`);
+          node = next;
+        }
+      },
+      put(url, data) {
+        const { root, segments } = parseAddress(roots, url);
+        if (segments.length === 0) throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, "a root is a folder");
+        const folder = `${roots[root]}${segments.slice(0, -1).join("/")}`;
+        fs.sync.mkdirs(folder);
+        const parent = dirAt(root, segments.slice(0, -1));
+        const name = segments[segments.length - 1];
+        if (parent.children.get(name)?.kind === "dir")
+          throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+        parent.children.set(name, { kind: "file", bytes: toBytes(data) });
+      },
+      read(url) {
+        const node = fs.sync.node(url);
+        return node && node.kind === "file" ? new Uint8Array(node.bytes) : null;
+      },
+    },
+  };
+  return fs;
+}

@@ -1,0 +1,229 @@
+// The in-memory platform that unit tests run the app on. It behaves like the browser one and
+// adds a `control` object through which a test plays the device and the outside world.
+//
+// Control API (platform.control):
+//   fire(event)                  runs the lifecycle handlers of an event ("deviceready" fires once;
+//                                handlers added after it still run)
+//   http.on(match, reply, method?)   registers a handler: match is the exact URL, a RegExp or a
+//                                predicate on {url, method, fields}; reply is
+//                                {status, body?, lengthKnown?, progress?: byte counts, hold?}
+//                                or {networkError: true, hold?}, or a function of the request
+//                                making one. Unanswered requests fail as network errors. Replies
+//                                are delivered on a timer (0 ms) unless held.
+//   http.held()                  held replies: step() one progress step, release() the rest and
+//                                the reply, fail() a network error now
+//   http.requests                every request made: {url, method, fields}
+//   dialogs.open()               the dialogs waiting, shown one first: {kind, message, title,
+//                                buttonLabels, defaultText}
+//   dialogs.press(n, text?)      answers the shown dialog (1-based button, 0 dismisses)
+//   permissions.set(name, mode)  "granted" | "prompt-grant" | "prompt-deny" | "fail"
+//   permissions.requests         names asked for through request(), in order
+//   setDeviceId(id | null)       the device id (null: none to be had)
+//   setNetworkType(type)         "wifi", "cellular", "none", ...
+//   setStoreQuota(bytes | null)  store size limit (key and value lengths in UTF-16 units x 2)
+//   bridgeCalls                  every bridge call: {service, action, args}
+//   openedLinks                  every URL given to openExternal
+//   files.put(url, data) / files.read(url) / files.exists(url) / files.mkdirs(url)
+//                                synchronous access to the file trees
+import { createDialogQueue, type OpenDialog } from "../dialogs.ts";
+import { createLifecycleHub } from "../lifecycle.ts";
+import { DEFAULT_ROOTS } from "../paths.ts";
+import { createBridge } from "../scan.ts";
+import type { KeyValueStore, LifecycleEvent, PermissionName, Platform, RootName } from "../types.ts";
+import { createMemoryFileSystem, type MemoryFileSystem } from "./fs.ts";
+import { createMemoryHttp, type HttpFakeControl } from "./http.ts";
+import { createMemoryMedia } from "./media.ts";
+
+export type { OpenDialog } from "../dialogs.ts";
+export type { FakeReply, FakeRequest, HeldRequest, HttpFakeControl } from "./http.ts";
+
+export type PermissionMode = "granted" | "prompt-grant" | "prompt-deny" | "fail";
+
+export interface MemoryPlatformOptions {
+  /** Default "http://sounds.test/". */
+  baseUrl?: string;
+  /** Default a fixed UUID; null: the device gives none. */
+  deviceId?: string | null;
+  /** Default "wifi". */
+  networkType?: string;
+  /** Default "granted" for both. */
+  permissions?: Partial<Record<PermissionName, PermissionMode>>;
+  /** Store size limit; default none. */
+  storeQuota?: number | null;
+  roots?: Readonly<Record<RootName, string>>;
+}
+
+export interface MemoryControl {
+  fire(event: LifecycleEvent): void;
+  readonly http: HttpFakeControl;
+  readonly dialogs: {
+    open(): OpenDialog[];
+    press(buttonIndex: number, text?: string): boolean;
+  };
+  readonly permissions: {
+    set(name: PermissionName, mode: PermissionMode): void;
+    mode(name: PermissionName): PermissionMode;
+    readonly requests: PermissionName[];
+  };
+  setDeviceId(id: string | null): void;
+  setNetworkType(type: string): void;
+  setStoreQuota(bytes: number | null): void;
+  readonly bridgeCalls: { service: string; action: string; args: readonly unknown[] }[];
+  readonly openedLinks: string[];
+  readonly files: {
+    put(url: string, data: string | Uint8Array): void;
+    read(url: string): Uint8Array | null;
+    exists(url: string): boolean;
+    mkdirs(url: string): void;
+  };
+  /** Every key and value of the store, for inspection. */
+  storeEntries(): [string, string][];
+}
+
+export interface MemoryPlatform extends Platform {
+  readonly fs: MemoryFileSystem;
+  readonly control: MemoryControl;
+}
+
+export const DEFAULT_DEVICE_ID = "4f1d2c3b-8a9e-4b7c-9d6f-0123456789ab";
+
+function quotaError(): Error {
+  if (typeof DOMException === "function") {
+    return new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  }
+  const error = new Error("The quota has been exceeded.");
+  error.name = "QuotaExceededError";
+  return error;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const roots = options.roots ?? DEFAULT_ROOTS;
+  const hub = createLifecycleHub();
+  const fs = createMemoryFileSystem(roots);
+  const { http, control: httpControl } = createMemoryHttp(options.baseUrl ?? "http://sounds.test/");
+  const queue = createDialogQueue();
+
+  let deviceId = options.deviceId === undefined ? DEFAULT_DEVICE_ID : options.deviceId;
+  let networkType = options.networkType ?? "wifi";
+  let quota = options.storeQuota ?? null;
+  const modes: Record<PermissionName, PermissionMode> = {
+    storageWrite: options.permissions?.storageWrite ?? "granted",
+    recordAudio: options.permissions?.recordAudio ?? "granted",
+  };
+  const permissionRequests: PermissionName[] = [];
+
+  const items = new Map<string, string>();
+  const size = (map: Map<string, string>) => {
+    let n = 0;
+    for (const [k, v] of map) n += (k.length + v.length) * 2;
+    return n;
+  };
+  const store: KeyValueStore = {
+    getItem: (key) => items.get(String(key)) ?? null,
+    setItem(key, value) {
+      const k = String(key);
+      const v = String(value);
+      if (quota !== null) {
+        const next = new Map(items);
+        next.set(k, v);
+        if (size(next) > quota) throw quotaError();
+      }
+      items.set(k, v);
+    },
+    removeItem: (key) => {
+      items.delete(String(key));
+    },
+  };
+
+  let mediaPaths: string[] = [];
+  const bridge = createBridge(fs, {
+    load: () => [...mediaPaths],
+    save: (paths) => {
+      mediaPaths = [...paths];
+    },
+  });
+  const bridgeCalls: MemoryControl["bridgeCalls"] = [];
+
+  const knownPermission = (name: PermissionName) => name === "storageWrite" || name === "recordAudio";
+  const request = (name: PermissionName): Promise<boolean> => {
+    permissionRequests.push(name);
+    if (!knownPermission(name)) return Promise.reject(new Error(`unknown permission ${String(name)}`));
+    switch (modes[name]) {
+      case "granted":
+        return Promise.resolve(true);
+      case "prompt-grant":
+        modes[name] = "granted";
+        return Promise.resolve(true);
+      case "prompt-deny":
+        return Promise.resolve(false);
+      default:
+        return Promise.reject(new Error("permission request failed"));
+    }
+  };
+
+  const media = createMemoryMedia(fs, {
+    micAllowed: () => (modes.recordAudio === "granted" ? Promise.resolve(true) : request("recordAudio")),
+  });
+
+  const openedLinks: string[] = [];
+
+  return {
+    lifecycle: hub.lifecycle,
+    store,
+    fs,
+    http,
+    media,
+    dialogs: queue.dialogs,
+    permissions: {
+      check: (name) =>
+        knownPermission(name)
+          ? Promise.resolve(modes[name] === "granted")
+          : Promise.reject(new Error(`unknown permission ${String(name)}`)),
+      request,
+    },
+    bridge: {
+      exec(success, failure, service, action, args) {
+        bridgeCalls.push({ service, action, args: Array.isArray(args) ? [...args] : args });
+        bridge.exec(success, failure, service, action, args);
+      },
+    },
+    mediaIndex: { paths: () => [...mediaPaths] },
+    deviceId: () => deviceId,
+    networkType: () => networkType,
+    openExternal(url) {
+      openedLinks.push(String(url));
+    },
+    control: {
+      fire: (event) => {
+        hub.emit(event);
+      },
+      http: httpControl,
+      dialogs: { open: queue.open, press: queue.press },
+      permissions: {
+        set(name, mode) {
+          modes[name] = mode;
+        },
+        mode: (name) => modes[name],
+        requests: permissionRequests,
+      },
+      setDeviceId(id) {
+        deviceId = id;
+      },
+      setNetworkType(type) {
+        networkType = type;
+      },
+      setStoreQuota(bytes) {
+        quota = bytes;
+      },
+      bridgeCalls,
+      openedLinks,
+      files: {
+        put: fs.sync.put,
+        read: fs.sync.read,
+        exists: (url) => fs.sync.node(url) !== null,
+        mkdirs: fs.sync.mkdirs,
+      },
+      storeEntries: () => [...items],
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// Address rules shared by both file systems: a folder address is a root text followed by a
+// relative path; paths are taken apart segment by segment and nothing is percent-decoded.
+import { type DirEntry, type FileEntry, type FileError, FileErrorCode, type RootName } from "./types.ts";
+
+export const ROOT_NAMES: readonly RootName[] = ["publicRoot", "privateRoot", "phoneRoot"];
+
+/** The root texts both implementations use. They do not overlap, so an absolute path names one root. */
+export const DEFAULT_ROOTS: Readonly<Record<RootName, string>> = {
+  publicRoot: "file:///chimewell/public/",
+  privateRoot: "file:///chimewell/private/",
+  phoneRoot: "file:///chimewell/phone/",
+};
+
+export class PlatformFileError extends Error implements FileError {
+  readonly code: number;
+  constructor(code: number, message: string) {
+    super(message);
+    this.name = "FileError";
+    this.code = code;
+  }
+}
+
+export function fileError(code: number, message: string): PlatformFileError {
+  return new PlatformFileError(code, message);
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+const BAD_CHARS = /[\u0000-\u001f\u007f\\]/;
+
+/** Checks one name of a path; throws ENCODING_ERR for "", ".", "..", "\\", "/", NUL or control characters. */
+export function checkName(name: string): string {
+  if (typeof name !== "string" || name === "" || name === "." || name === "..") {
+    throw fileError(FileErrorCode.ENCODING_ERR, `invalid name: ${JSON.stringify(name)}`);
+  }
+  if (name.includes("/") || BAD_CHARS.test(name)) {
+    throw fileError(FileErrorCode.ENCODING_ERR, `invalid name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+export interface ParsedAddress {
+  readonly root: RootName;
+  /** The checked segments below the root. */
+  readonly segments: string[];
+}
+
+/** Splits a folder or file address into its root and checked segments. A single trailing "/" is allowed. */
+export function parseAddress(roots: Readonly<Record<RootName, string>>, url: string): ParsedAddress {
+  if (typeof url !== "string") throw fileError(FileErrorCode.ENCODING_ERR, "address is not a text");
+  for (const root of ROOT_NAMES) {
+    const text = roots[root];
+    let rest: string;
+    if (url === text.slice(0, -1)) rest = "";
+    else if (url.startsWith(text)) rest = url.slice(text.length);
+    else continue;
+    if (rest.endsWith("/")) rest = rest.slice(0, -1);
+    const segments = rest === "" ? [] : rest.split("/").map(checkName);
+    return { root, segments };
+  }
+  throw fileError(FileErrorCode.ENCODING_ERR, "address outside the storage roots");
+}
+
+export function dirEntry(
+  roots: Readonly<Record<RootName, string>>,
+  root: RootName,
+  segments: readonly string[],
+): DirEntry {
+  const rel = segments.join("/");
+  return {
+    isDirectory: true,
+    isFile: false,
+    name: segments.length ? segments[segments.length - 1] : "",
+    fullPath: `/${rel}`,
+    nativeURL: rel ? `${roots[root]}${rel}/` : roots[root],
+    root,
+  };
+}
+
+export function fileEntry(
+  roots: Readonly<Record<RootName, string>>,
+  root: RootName,
+  segments: readonly string[],
+): FileEntry {
+  const rel = segments.join("/");
+  return {
+    isDirectory: false,
+    isFile: true,
+    name: segments[segments.length - 1],
+    fullPath: `/${rel}`,
+    nativeURL: `${roots[root]}${rel}`,
+    root,
+  };
+}
+
+/** The segments of an entry the platform made, checked again (an entry may be built by hand). */
+export function entrySegments(entry: DirEntry | FileEntry): string[] {
+  if (!entry || typeof entry.fullPath !== "string" || !ROOT_NAMES.includes(entry.root)) {
+    throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, "not an entry of this file system");
+  }
+  const rel = entry.fullPath.replace(/^\//, "").replace(/\/$/, "");
+  return rel === "" ? [] : rel.split("/").map(checkName);
+}
+
+/** The absolute path of a file (without "file://"), as the media index keeps it. */
+export function absolutePath(roots: Readonly<Record<RootName, string>>, entry: FileEntry): string {
+  return `${roots[entry.root].replace(/^file:\/\//, "")}${entry.fullPath}`.replace("//", "/");
+}
