@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           environment: "happy-dom",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          setupFiles: ["src/platform/memory/test-setup.ts"],
         },
       },
       {
