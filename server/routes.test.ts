@@ -317,6 +317,14 @@ describe("up.php", () => {
     expect((await get("sbPublic/down.php?soundId=9000001&deviceId=d")).status).toBe(404);
   });
 
+  it("accepts a recording from a device without an id", async () => {
+    const res = await post("up.php", { fileToUpload: mp3Blob(), fileName: "9000002_.mp3", deviceId: "" });
+    expect(res.status).toBe(201);
+    expect(t.server.pendingUploads()).toEqual([
+      expect.objectContaining({ fileName: "9000002_.mp3", deviceId: "" }),
+    ]);
+  });
+
   it.each([
     ["a file name that climbs out", { fileName: "../../1_x.mp3" }, 400],
     ["a file name with a bar", { fileName: "1_a|b.mp3" }, 400],
@@ -403,7 +411,7 @@ describe("sb.php", () => {
     ["a linked path with a blank sound id", { sb: '[[0,"a--1/b.mp3","none"]]' }],
     ["a board name with a bar", { sbName: "a|b" }],
     ["a board name with a line break", { sbName: "a\r\nb" }],
-    ["a bad device id", { deviceId: "" }],
+    ["a bad device id", { deviceId: "a:b" }],
     ["a missing name", { sbName: undefined }],
   ])("refuses %s with 400", async (_name, change) => {
     const fields = { sb: goodCells, sbName: "Road trip", deviceId: DEVICE, ...change };
@@ -442,6 +450,10 @@ describe("liked.php", () => {
     expect(await votesOf("500002")).toBe(before + 1);
     await post("liked.php", { likes, deviceId: "other-device" });
     expect(await votesOf("500002")).toBe(before + 2);
+    // Without a device id likes cannot be told apart: each post counts.
+    await post("liked.php", { likes: '["sound|500002"]', deviceId: "" });
+    await post("liked.php", { likes: '["sound|500002"]', deviceId: "" });
+    expect(await votesOf("500002")).toBe(before + 4);
   });
 
   it.each([

@@ -183,9 +183,10 @@ function field(fields: Fields, name: string): string {
   return value;
 }
 
+/** The device id; empty when the app could not get one from its platform. */
 function deviceIdField(fields: Fields): string {
   const deviceId = field(fields, "deviceId");
-  if (!isDeviceId(deviceId)) throw new FormError("bad deviceId");
+  if (deviceId !== "" && !isDeviceId(deviceId)) throw new FormError("bad deviceId");
   return deviceId;
 }
 

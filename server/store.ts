@@ -287,7 +287,8 @@ export function dropBoard(store: Store, id: string | number, now: Date): boolean
 
 /**
  * Counts likes from one device. Each (device, item) pair counts once, so a queue that the app
- * sends again after a lost reply does not count twice. Likes of unknown ids are skipped.
+ * sends again after a lost reply does not count twice; likes from a device without an id cannot
+ * be told apart and count every time. Likes of unknown ids are skipped.
  */
 export function countLikes(
   store: Store,
@@ -299,8 +300,8 @@ export function countLikes(
   const seen = new Set(data.likes);
   let counted = 0;
   for (const { kind, id } of tokens) {
-    const key = `${deviceId} ${kind} ${id}`;
-    if (seen.has(key)) continue;
+    const key = deviceId === "" ? null : `${deviceId} ${kind} ${id}`;
+    if (key !== null && seen.has(key)) continue;
     if (kind === "sb") {
       const board = data.boards.find((b) => b.id === id);
       if (!board) continue;
@@ -317,8 +318,10 @@ export function countLikes(
         continue;
       }
     }
-    seen.add(key);
-    data.likes.push(key);
+    if (key !== null) {
+      seen.add(key);
+      data.likes.push(key);
+    }
     counted += 1;
   }
   return counted;
