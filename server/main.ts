@@ -10,7 +10,7 @@ import {
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { handleSbPublic } from "./sbPublic.ts";
+import { GET_FAILED, handleSbPublic } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
@@ -121,7 +121,8 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   const http = createHttpServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+      const failed = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
+      if (!res.headersSent) res.writeHead(failed, { "Content-Type": "text/plain; charset=utf-8" });
       res.end("server error");
     });
   });

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseMp3 } from "../src/platform/mp3.ts";
@@ -145,9 +145,16 @@ describe("down.php", () => {
     expect(res.status).toBe(status);
   });
 
-  it("answers a missing soundId with 404 and a bad deviceId with 400", async () => {
+  // The app saves the body of any other status as the sound, so every refusal here is a 404.
+  it("answers a missing soundId and a bad deviceId with 404", async () => {
     expect((await get("sbPublic/down.php?deviceId=d")).status).toBe(404);
-    expect((await get("sbPublic/down.php?soundId=5&deviceId=a%7Cb")).status).toBe(400);
+    expect((await get("sbPublic/down.php?soundId=5&deviceId=a%7Cb")).status).toBe(404);
+  });
+
+  it("answers 404 for a listed recording whose audio cannot be read", async () => {
+    rmSync(join(t.dataDir, "recordings", "500001.mp3"));
+    mkdirSync(join(t.dataDir, "recordings", "500001.mp3"));
+    expect((await get("sbPublic/down.php?soundId=500001&deviceId=d")).status).toBe(404);
   });
 
   it("forgets a removed recording", async () => {

@@ -84,6 +84,12 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
   });
 }
 
+/**
+ * The app takes any GET reply with a body as the file it asked for, except status 404 or 523.
+ * So every refusal of a sound or list GET is a 404, and a failure of the server itself is a 523.
+ */
+export const GET_FAILED = 523;
+
 /** Handles one request under /sbPublic/; `name` is the part of the path after it. */
 export async function handleSbPublic(
   ctx: RouteContext,
@@ -146,7 +152,7 @@ function downSound(ctx: RouteContext, res: ServerResponse, query: URLSearchParam
     return;
   }
   if (deviceId !== null && deviceId !== "" && !isDeviceId(deviceId)) {
-    text(res, 400, "bad deviceId");
+    text(res, 404, "bad deviceId");
     return;
   }
   const id = String(Number(soundId));
