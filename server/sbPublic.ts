@@ -139,8 +139,8 @@ export async function handleSbPublic(
     text(res, status, reply);
   } catch (error) {
     if (!(error instanceof FormError)) throw error;
-    // The rest of an oversized body is not read: answer and close the connection.
-    text(res, error.status, error.message, error.status === 413 ? { Connection: "close" } : {});
+    // A body refused before it was read whole is not read further: answer and close the connection.
+    text(res, error.status, error.message, req.complete ? {} : { Connection: "close" });
   }
 }
 
