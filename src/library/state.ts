@@ -1,0 +1,52 @@
+// The sound library's app-wide values: the catalogue tables, the change mirror, the category table
+// and the interface texts of the library screens and their row dialogs.
+import { buildCatalogue } from "./data/index.ts";
+import type { CategoryRow, LibSoundRow } from "./types.ts";
+
+export const TRANSactor = "Actor";
+export const TRANStv = "TV";
+export const TRANSmovie = "Movie";
+export const TRANSeffects = "Effects";
+export const TRANSgame = "Game";
+export const TRANSmusic = "Music";
+
+export const TRANSfolder = "Folder";
+export const TRANSnew = "New";
+export const TRANSmenu = "Menu";
+
+export const TRANSdelete = "Delete";
+export const TRANSconfirm = "Are you sure";
+export const TRANSyes = "Yes";
+export const TRANSno = "No";
+export const TRANSokay = "Okay";
+export const TRANSringAdded = "Added to ringtones";
+export const TRANSRemoved = "Removed from ringtones";
+export const TRANSRingtones = "Phone Ringtones";
+
+/** The category table: id, label, colour. */
+export const cats: CategoryRow[] = [
+  [1, TRANSactor, "green"],
+  [2, TRANStv, "brown"],
+  [3, TRANSmovie, "blue"],
+  [4, TRANSeffects, "orange"],
+  [5, TRANSgame, "pink"],
+  [6, TRANSmusic, "red"],
+];
+
+const shipped = buildCatalogue();
+
+/** The sound library's app-wide values; the two tables are built from the shipped data at load. */
+export const library = {
+  /** The folder table; replaced whole by the stored copy at start. */
+  lib: shipped.lib,
+  /** The sound table; never stored, changed only in place. */
+  libData: shipped.libData,
+  /** The change mirror: LibDataVarKey to the new field value; stored at once on every change. */
+  libDataVars: {} as Record<string, string | number>,
+  /** The id of the folder on the catalogue folder screen (a text when it came from a build flag). */
+  globalLibDataID: 0 as number | string,
+  /** The catalogue folder screen's own sorted copy of the shown folder's sounds. */
+  libDataCurr: [] as LibSoundRow[],
+  posLib: 0,
+  posLibData: 0,
+};
