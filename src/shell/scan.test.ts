@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { downloads } from "../downloads/state.ts";
+import { findFolderRow, libDirName } from "../library/catalogue.ts";
+import { library } from "../library/state.ts";
+import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
+import { recordings } from "../recordings/state.ts";
+import { createBaseDirs } from "./folders.ts";
+import { shell } from "./globals.ts";
+import { indexFiles } from "./scan.ts";
+import { startupSteps } from "./startupSteps.ts";
+
+const SAMPLE = 0; // the two-sound sample folder
+const OTHER = 3;
+
+const folder = (id: number) => findFolderRow(id) as LibFolderRow;
+const sounds = (id: number) => library.libData.find((list) => list[0] === id)?.[1] as LibSoundRow[];
+const soundsDir = () => `${memoryPlatform().fs.roots.publicRoot}sb/sounds/`;
+const put = (path: string) => memoryPlatform().control.files.put(`${soundsDir()}${path}`, "bytes");
+
+/** Marks as the shipped catalogue has them: nothing downloaded. */
+function clearMarks(): void {
+  for (const id of [SAMPLE, OTHER]) for (const row of sounds(id)) row[6] = "no";
+}
+
+/** Runs the start-up folder chain and lets every listing come back. */
+async function startUp(): Promise<void> {
+  shell.globalWritePerm = "yes";
+  createBaseDirs(1);
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clearMarks();
+  downloads.down = [];
+  downloads.downData = [];
+  recordings.recs = [];
+  shell.globeRecCount = 0;
+});
+
+describe("start-up folder scan", () => {
+  it("is the start-up chain's scan step", () => {
+    expect(startupSteps.indexFiles).toBe(indexFiles);
+  });
+
+  it("rebuilds the registry, the dl marks and the recordings after a lost saved state", async () => {
+    const [a, b] = sounds(SAMPLE);
+    const other = sounds(OTHER).slice(0, 3);
+    put(`${libDirName(folder(SAMPLE))}/${a[1]}`);
+    put(`${libDirName(folder(SAMPLE))}/${b[1]}`);
+    for (const row of other) put(`${libDirName(folder(OTHER))}/${row[1]}`);
+    put(`${libDirName(folder(OTHER))}/stray notes.txt`);
+    put("myRecordings/12345678_Door Bell.mp3");
+    put("myRecordings/777_.mp3");
+    put("dlRecordings/55_Shared.mp3");
+
+    await startUp();
+
+    expect(downloads.down.map((row) => row[0]).sort()).toEqual([SAMPLE, OTHER]);
+    for (const [id, count] of [
+      [SAMPLE, 2],
+      [OTHER, 3],
+    ]) {
+      expect(downloads.down.find((row) => row[0] === id)).toEqual([...folder(id).slice(0, 6), count]);
+    }
+    const entry = (id: number) => downloads.downData.find((e) => e[0] === id)?.[1].map((row) => row[0]);
+    expect(entry(SAMPLE)?.sort()).toEqual([a[0], b[0]].sort());
+    expect(entry(OTHER)?.sort()).toEqual(other.map((row) => row[0]).sort());
+    expect([a[6], b[6], ...other.map((row) => row[6])]).toEqual(Array(5).fill("yes"));
+    expect(sounds(OTHER)[3][6]).toBe("no");
+    expect(memoryPlatform().store.getItem("libDataVars")).toBeNull();
+    expect(recordings.recs.map((rec) => rec.slice(0, 5)).sort()).toEqual([
+      ["12345678", ".", "12345678_Door Bell.mp3", "no", "no"],
+      ["777", ".", "777_.mp3", "no", "no"],
+    ]);
+    expect(shell.globeRecCount).toBe(3);
+
+    // A second start adds nothing.
+    const before = JSON.stringify([downloads.down, downloads.downData, recordings.recs.map((r) => r[0])]);
+    await startUp();
+    expect(JSON.stringify([downloads.down, downloads.downData, recordings.recs.map((r) => r[0])])).toBe(
+      before,
+    );
+  });
+
+  it.each([
+    ["no underscore", "12345678.mp3"],
+    ["another extension", "12345678_take.wav"],
+    ["a non-digit id", "take_one.mp3"],
+    ["a path-like title", "12_a..b.mp3"],
+    ["markup in the title", "12_<b>x</b>.mp3"],
+  ])("skips a recordings file with %s", (_case, name) => {
+    indexFiles([name], "myRecordings");
+    expect(recordings.recs).toEqual([]);
+    expect(shell.globeRecCount).toBe(1);
+  });
+
+  it("counts a file already registered without copying it again", () => {
+    const [a, b] = sounds(SAMPLE);
+    downloads.down = [[...folder(SAMPLE).slice(0, 6), 1] as LibFolderRow];
+    const held = [...a] as LibSoundRow;
+    downloads.downData = [[String(SAMPLE), [held]]];
+    indexFiles([a[1], b[1]], SAMPLE);
+    expect(downloads.down[0][6]).toBe(2);
+    expect(downloads.downData).toEqual([[String(SAMPLE), [held, b]]]);
+    expect(downloads.downData[0][1][0]).toBe(held);
+  });
+
+  it("drops the row of an empty folder and keeps its entry", () => {
+    const copy = [...sounds(SAMPLE)[0]] as LibSoundRow;
+    downloads.down = [[...folder(SAMPLE).slice(0, 6), 1] as LibFolderRow];
+    downloads.downData = [[SAMPLE, [copy]]];
+    indexFiles([], SAMPLE);
+    expect(downloads.down).toEqual([]);
+    expect(downloads.downData).toEqual([[SAMPLE, [copy]]]);
+  });
+
+  it("keeps a folder of foreign files with count 0 and an empty entry", () => {
+    downloads.down = [[...folder(OTHER).slice(0, 6), 1] as LibFolderRow];
+    indexFiles(["readme.txt", "cover.jpg"], OTHER);
+    expect(downloads.down[0][6]).toBe(0);
+    expect(downloads.downData).toEqual([[OTHER, []]]);
+  });
+
+  it.each([
+    ["another letter case", (dir: string) => dir.toUpperCase()],
+    ["a part number the title lacks", (dir: string) => dir.replace(/--\d+$/, "--9")],
+    ["the shared recordings folder", () => "dlRecordings"],
+  ])("ignores a folder named with %s", async (_case, rename) => {
+    put(`${rename(libDirName(folder(OTHER)))}/${sounds(OTHER)[0][1]}`);
+    await startUp();
+    expect(downloads.down).toEqual([]);
+    expect(downloads.downData).toEqual([]);
+  });
+});
