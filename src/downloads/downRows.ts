@@ -1,0 +1,481 @@
+// The sound rows of a downloaded folder: drawing a row at rest, and its actions (play, pause and
+// stop through the player, delete, the ringtone cog, the like). A row keeps its state in its own
+// elements; every action reads it back from them and changes the lists in place.
+import { deleteFile, playSound, ringtone } from "../device/deviceCalls.ts";
+import { findFolderRow, findSoundRow, libDirName, likeSound, writeSoundField } from "../library/catalogue.ts";
+import {
+  deleteConfirmDialog,
+  isSetColour,
+  removeRingtoneCopies,
+  ringtoneCopyName,
+  ringtoneNoticeDialog,
+} from "../library/soundRow.ts";
+import type { LibSoundRow } from "../library/types.ts";
+import { platform } from "../platform/index.ts";
+import { getValRcd } from "../recordings/getValRcd.ts";
+import { recordings } from "../recordings/state.ts";
+import type { SharedRecordingEntry } from "../recordings/types.ts";
+import { animate } from "../shell/animate.ts";
+import { byId, cancel, el, onTap } from "../shell/dom.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { sameId } from "../shell/ids.ts";
+import { jump, jumpClick } from "../shell/nav.ts";
+import { roundVotes } from "../shell/sort.ts";
+import { voteCount, voteTotal } from "./down.ts";
+import { downEntry, downFolderRow, likeDownload, removeDownload, setDownloadRing } from "./registry.ts";
+import { DOWN_REC_DLS, downloads } from "./state.ts";
+
+const SOURCE = "downData";
+const NOTE = "\u266B";
+const SET = { background: "deepskyblue", border: "royalblue" };
+const UNSET = { background: "mediumpurple", border: "purple" };
+const REC_FOLDER = "dlRecordings";
+
+/** A row of the shown list: a catalogue copy or a downloaded shared recording. */
+export type DownDataRow = LibSoundRow | SharedRecordingEntry;
+
+/** The stored name of a shared recording that may be used as a file name: id, "_", a plain title, ".mp3". */
+const RECORDING_FILE = /^[0-9]+_[A-Za-z0-9_ -]*\.mp3$/;
+
+export function isRecordingFileName(name: unknown): name is string {
+  return typeof name === "string" && RECORDING_FILE.test(name);
+}
+
+/** Whether the folder on screen is the shared-recordings pseudo-folder. */
+export function onSharedRecordings(): boolean {
+  return downloads.globalDownDataID === DOWN_REC_DLS;
+}
+
+/** A file name without its extension: a final "." and one or more characters other than "." and "/". */
+function withoutExtension(name: string): string {
+  return name.replace(/\.[^./]+$/, "");
+}
+
+/** The shown title of a row: blanks for "_" and "-", no extension, trimmed; recordings without their id. */
+export function rowTitle(name: unknown, shared: boolean): string {
+  let text = String(name ?? "");
+  if (shared) {
+    const cut = text.indexOf("_");
+    if (cut !== -1) text = text.slice(cut + 1);
+  }
+  return withoutExtension(text).replace(/[_-]/g, " ").trim();
+}
+
+/** The copy name in Ringtones and Notifications of a downloaded shared recording. */
+export function recordingCopyName(name: string): string {
+  const pieces = withoutExtension(name).trim().split("_");
+  return `${pieces[1] ?? ""}_${pieces[0]}--${REC_FOLDER}.mp3`;
+}
+
+function colour(node: HTMLElement | null, look: { background: string; border: string }): void {
+  if (!node) return;
+  node.style.backgroundColor = look.background;
+  node.style.borderColor = look.border;
+}
+
+function visible(id: string, shown: boolean): void {
+  const node = byId(id);
+  if (node) node.style.visibility = shown ? "visible" : "hidden";
+}
+
+function picture(src: string, className: string): HTMLImageElement {
+  const node = el("img", { className });
+  node.src = src;
+  node.alt = "";
+  return node;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing
+
+/** One row at rest, with its taps bound; in link mode its cog is a chain button to the board. */
+export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement {
+  const id = String(row[0]);
+  const node = el("div", { id: `mpDownData${id}`, className: "mp3Rcd" });
+
+  const del = el(
+    "div",
+    { id: `delDownData${id}`, className: "delRcd" },
+    el("div", { className: "crossRecord" }),
+  );
+  del.style.visibility = "visible";
+  onTap(del, (event) => delDownDataClick(id, event));
+
+  const name = el("div", { id: `nameDownData${id}`, className: "nameRcd", text: rowTitle(row[1], shared) });
+
+  const cog = el("div", { id: `setDownData${id}`, className: "settingsRcd" });
+  cog.style.visibility = "visible";
+  if (shell.globeMatrixLink === "yes") {
+    cog.appendChild(picture("pictures/chain.svg", "chainRcd"));
+    colour(cog, { background: "yellow", border: "gold" });
+    onTap(cog, (event) => jumpClick(cog, "matrixSb", "downData", `link-${id}`, event));
+  } else {
+    cog.appendChild(picture("pictures/settings.svg", "cogRcd"));
+    if (row[4] === "yes") colour(cog, SET);
+    onTap(cog, (event) => settingsDownDataClick(id, event));
+  }
+
+  const stop = el(
+    "div",
+    { id: `stopDownData${id}`, className: "stopRcd" },
+    el("div", { id: `rectDownData${id}`, className: "rectRcd" }),
+  );
+  stop.style.visibility = "hidden";
+  onTap(stop, (event) => stopDownDataClick(id, event));
+
+  const pause = el(
+    "div",
+    { id: `pauDownData${id}`, className: "pauseRcd" },
+    el("div", { id: `mrectDownData${id}`, className: "rectMiniRcd" }),
+    el("div", { id: `mrect2DownData${id}`, className: "rectMini2Rcd" }),
+  );
+  pause.style.visibility = "hidden";
+
+  const action = el(
+    "div",
+    { id: `actionDownData${id}`, className: "playRcd" },
+    el("div", { id: `progDownData${id}`, className: "progRcd" }),
+    el("div", { id: `iconDownData${id}`, className: "triangleRcd" }),
+  );
+  onTap(action, (event) => playDownDataClick(id, event));
+
+  const like = el("div", { id: `likeDownData${id}`, className: "likeRcdLib" });
+  like.style.visibility = "visible";
+  like.append(
+    picture("pictures/rateleft.svg", "artRcd"),
+    el("div", { id: `votesDownData${id}`, className: "votes", text: roundVotes(voteCount(row[5])) }),
+  );
+  colour(like, row[3] === "yes" ? SET : UNSET);
+  onTap(like, (event) => likeDownDataClick(id, event));
+
+  node.append(del, name, cog, stop, pause, action, like);
+  return node;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tap handlers
+
+/** An action that acts only while no touch moves, and leaves globalMoving "false" when done. */
+function guardedAction(name: string, action: () => void): void {
+  try {
+    if (shell.globalMoving === "false") action();
+  } catch (error) {
+    reportCaught(SOURCE, name, error);
+  } finally {
+    shell.globalMoving = "false";
+  }
+}
+
+function tapped(name: string, event: Event | undefined, action: () => void): boolean {
+  try {
+    if (shell.globalMoving === "false") action();
+  } catch (error) {
+    reportCaught(SOURCE, name, error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+  return false;
+}
+
+const atRest = (id: string) => byId(`actionDownData${id}`)?.classList.contains("playRcd") === true;
+
+const isPlayingText = (id: string) => (byId(`progDownData${id}`)?.textContent ?? "").includes("% ...");
+
+export function playDownDataClick(id: string, event?: Event): boolean {
+  return tapped("playDownDataClick", event, () => {
+    if (!isPlayingText(id)) playDownData(id);
+  });
+}
+
+export function stopDownDataClick(id: string, event?: Event): boolean {
+  return tapped("stopDownDataClick", event, () => stopDownData(id));
+}
+
+export function delDownDataClick(id: string, event?: Event): boolean {
+  return tapped("delDownDataClick", event, () => {
+    deleteConfirmDialog(() => delDownData(id));
+  });
+}
+
+export function settingsDownDataClick(id: string, event?: Event): boolean {
+  return tapped("settingsDownDataClick", event, () => settingsDownData(id));
+}
+
+export function likeDownDataClick(id: string, event?: Event): boolean {
+  return tapped("likeDownDataClick", event, () => likeDownData(id));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sound's file
+
+/** The folder (below sb/sounds) and the stored name of a row's file; an empty name when there is none to use. */
+function soundFile(id: string): { folder: string; name: string } {
+  if (onSharedRecordings()) {
+    const row = recordings.recslibDown?.find((entry) => sameId(entry?.[0], id));
+    return { folder: REC_FOLDER, name: isRecordingFileName(row?.[1]) ? row[1] : "" };
+  }
+  const folder = findFolderRow(downloads.globalDownDataID);
+  const sound = catalogueSound(id);
+  return { folder: folder ? libDirName(folder) : "", name: sound ? String(sound[1]) : "" };
+}
+
+/** The catalogue row of a sound in the shown folder's sound list. */
+function catalogueSound(id: string): LibSoundRow | undefined {
+  return findSoundRow(downloads.globalDownDataID, id) ?? undefined;
+}
+
+function soundsFolder(folder: string): string {
+  return `${platform().fs.roots.publicRoot}sb/sounds/${folder}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Play, pause and stop
+
+/** Puts a row at rest or into its playing state. */
+function setPlaying(id: string, playing: boolean): void {
+  const action = byId(`actionDownData${id}`);
+  if (action) {
+    action.classList.remove("playRcd", "playRcdBlank");
+    action.classList.add(playing ? "playRcdBlank" : "playRcd");
+  }
+  const prog = byId(`progDownData${id}`);
+  if (prog) prog.textContent = playing ? "0% ..." : "";
+  visible(`iconDownData${id}`, !playing);
+  visible(`stopDownData${id}`, playing);
+  visible(`pauDownData${id}`, playing);
+  visible(`delDownData${id}`, !playing);
+  visible(`likeDownData${id}`, !playing);
+  visible(`setDownData${id}`, !playing);
+}
+
+/** Plays the row's sound on a player of its own, with a running percentage, stop and pause. */
+export function playDownData(id: string): void {
+  guardedAction("playDownData", () => {
+    const action = byId(`actionDownData${id}`);
+    if (!action || !atRest(id) || isPlayingText(id)) return;
+    setPlaying(id, true);
+    const { folder, name } = soundFile(id);
+    if (name === "" || folder === "") {
+      stopDownData(id);
+      return;
+    }
+    playSound(
+      soundsFolder(folder),
+      name,
+      id,
+      "yes",
+      `progDownData${id}`,
+      (rowId: string) => playDownDone(rowId, action),
+      id,
+      (rowId: string) => playDownFail(rowId, action),
+      stopDownData,
+      `stopDownData${id}`,
+      `pauDownData${id}`,
+    );
+  });
+}
+
+/**
+ * The end of a row's sound. When the row was drawn anew while its sound played, the new row is
+ * not the player's: it is left alone, except that the percentage the player wrote into it is
+ * cleared, so that it can be played again.
+ */
+export function playDownDone(id: string, startedOn?: Element | null): void {
+  try {
+    const action = byId(`actionDownData${id}`);
+    if (startedOn !== undefined && action !== startedOn) {
+      if (atRest(id) && isPlayingText(id)) {
+        const prog = byId(`progDownData${id}`);
+        if (prog) prog.textContent = "";
+      }
+      return;
+    }
+    stopDownData(id);
+  } catch (error) {
+    reportCaught(SOURCE, "playDownDone", error);
+  }
+}
+
+/** A player error: the row returns to rest, as at the end of the sound. */
+export function playDownFail(id: string, startedOn?: Element | null): void {
+  playDownDone(id, startedOn);
+}
+
+/** Returns a playing row to rest; a row at rest stays as it is. */
+export function stopDownData(id: string): void {
+  try {
+    if (!byId(`actionDownData${id}`)?.classList.contains("playRcdBlank")) return;
+    setPlaying(id, false);
+  } catch (error) {
+    reportCaught(SOURCE, "stopDownData", error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Delete
+
+function writeHeaderCount(count: unknown): void {
+  const node = byId("infoDownDataCount");
+  if (node) node.textContent = `${NOTE}${count}`;
+}
+
+/** Drawn rows before the removed ones move one place forward: the page counter follows them. */
+function followRemoved(positions: number[]): void {
+  const drawn = positions.filter((at) => at < downloads.posDownData).length;
+  downloads.posDownData = Math.max(0, downloads.posDownData - drawn);
+}
+
+function positionsOf(list: readonly DownDataRow[], id: string): number[] {
+  const found: number[] = [];
+  list.forEach((row, at) => {
+    if (sameId(row?.[0], id)) found.push(at);
+  });
+  return found;
+}
+
+/** Deletes the row's sound: the lists, the ringtone copies, the row, the flags and the file. */
+export function delDownData(id: string): void {
+  guardedAction("delDownData", () => {
+    if (getValRcd(`delDownData${id}`, "visibility") !== "visible") return;
+    const shown = downloads.downDataCurr as DownDataRow[];
+    const positions = positionsOf(shown, id).slice(0, onSharedRecordings() ? undefined : 1);
+    let emptied = false;
+    let folder: string;
+    let name: string;
+
+    if (onSharedRecordings()) {
+      const list = recordings.recslibDown;
+      const first = list.find((row) => sameId(row?.[0], id));
+      if (!first) return;
+      name = first[1];
+      for (let at = list.length - 1; at >= 0; at--) if (sameId(list[at]?.[0], id)) list.splice(at, 1);
+      if (shown === list) followRemoved(positions);
+      writeHeaderCount(list.length);
+      emptied = list.length === 0;
+      folder = REC_FOLDER;
+      if (isRecordingFileName(name)) removeRingtoneCopies(recordingCopyName(name));
+    } else {
+      const folderId = downloads.globalDownDataID;
+      const removal = removeDownload(folderId, id);
+      if (!removal) return;
+      if (shown === downEntry(folderId)?.[1]) followRemoved(positions);
+      name = String(removal.copy[1]);
+      const entry = downEntry(folderId);
+      emptied = !entry || entry[1].length === 0;
+      const row = downFolderRow(folderId);
+      if (!emptied && row) writeHeaderCount(row[6]);
+      const folderRow = findFolderRow(folderId);
+      folder = folderRow ? libDirName(folderRow) : "";
+      if (removal.copy[4] === "yes" && folder !== "") removeRingtoneCopies(ringtoneCopyName(name, folder));
+    }
+
+    animate(`mpDownData${id}`, "close", 0, 0, "yes");
+
+    if (onSharedRecordings()) {
+      for (const row of recordings.recslib ?? []) {
+        if (!sameId(row?.[0], id)) continue;
+        row[7] = "no";
+        row[4] = "no";
+      }
+    } else {
+      writeSoundField(downloads.globalDownDataID, id, 6, "no");
+      writeSoundField(downloads.globalDownDataID, id, 4, "no");
+    }
+
+    if (folder !== "" && (folder !== REC_FOLDER || isRecordingFileName(name)))
+      deleteFile(soundsFolder(folder), name);
+    if (emptied) jump("down", "downData", shell.globeDownSort);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ringtone cog
+
+/** Toggles the row's ringtone and notification copies. */
+export function settingsDownData(id: string): void {
+  guardedAction("settingsDownData", () => {
+    if (getValRcd(`setDownData${id}`, "visibility") !== "visible") return;
+    const cog = byId(`setDownData${id}`);
+    const wasSet = isSetColour(cog);
+    const ring = wasSet ? "no" : "yes";
+    ringtoneNoticeDialog(!wasSet);
+    colour(cog, wasSet ? UNSET : SET);
+
+    let copyName = "";
+    let folder = "";
+    let name = "";
+    if (onSharedRecordings()) {
+      const touched = new Set<unknown[]>();
+      for (const row of [...(recordings.recslib ?? []), ...(recordings.recslibDown ?? [])]) {
+        if (!sameId(row?.[0], id) || touched.has(row)) continue;
+        touched.add(row);
+        row[4] = ring;
+      }
+      const own = recordings.recslibDown?.find((row) => sameId(row?.[0], id));
+      if (own && isRecordingFileName(own[1])) {
+        name = own[1];
+        folder = REC_FOLDER;
+        copyName = recordingCopyName(name);
+      }
+    } else {
+      const folderId = downloads.globalDownDataID;
+      writeSoundField(folderId, id, 4, ring);
+      setDownloadRing(folderId, id, ring);
+      const folderRow = findFolderRow(folderId);
+      const sound = downEntry(folderId)?.[1].find((row) => sameId(row?.[0], id)) ?? catalogueSound(id);
+      if (folderRow && sound) {
+        folder = libDirName(folderRow);
+        name = String(sound[1]);
+        copyName = ringtoneCopyName(name, folder);
+      }
+    }
+
+    if (copyName !== "") {
+      if (wasSet) removeRingtoneCopies(copyName);
+      else ringtone(copyName, folder, name, "add");
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Like
+
+/** The one-way like: a token for the server, the liked colour, one more vote on every list. */
+export function likeDownData(id: string): void {
+  try {
+    if (!atRest(id)) return;
+    const like = byId(`likeDownData${id}`);
+    if (!like || like.style.backgroundColor === "deepskyblue") return;
+    if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
+    shell.globeLiked.push(`sound|${id}`);
+    colour(like, SET);
+
+    const votes = byId(`votesDownData${id}`);
+    const header = byId("infoDownDataRate");
+    if (onSharedRecordings()) {
+      const touched = new Set<unknown[]>();
+      for (const row of [...(recordings.recslib ?? []), ...(recordings.recslibDown ?? [])]) {
+        if (!sameId(row?.[0], id) || touched.has(row)) continue;
+        touched.add(row);
+        row[3] = "yes";
+        row[5] = String(voteCount(row[5]) + 1);
+      }
+      const own = recordings.recslibDown?.find((row) => sameId(row?.[0], id));
+      if (votes && own) votes.textContent = roundVotes(voteCount(own[5]));
+      if (header) header.textContent = roundVotes(voteTotal(recordings.recslibDown));
+    } else {
+      const folderId = downloads.globalDownDataID;
+      const folder = findFolderRow(folderId);
+      if (folder) folder[3] = Number(folder[3]) + 1;
+      likeDownload(folderId, id);
+      const row = downFolderRow(folderId);
+      if (header && row) header.textContent = roundVotes(voteCount(row[3]));
+      likeSound(folderId, id);
+      const sound = catalogueSound(id);
+      if (votes && sound) votes.textContent = roundVotes(voteCount(sound[5]));
+    }
+  } catch (error) {
+    reportCaught(SOURCE, "likeDownData", error);
+  }
+}
