@@ -69,10 +69,8 @@ export interface SoundServer {
 
 async function appCatalogue(): Promise<Catalogue> {
   // Loaded only for the first-start seed: the full catalogue is large.
-  const module = (await import(pathToFileURL(resolve(PROJECT, "src/library/data/index.ts")).href)) as {
-    buildCatalogue: () => Catalogue;
-  };
-  return module.buildCatalogue();
+  const { buildCatalogue } = await import("../src/library/data/index.ts");
+  return buildCatalogue();
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<SoundServer> {
