@@ -108,7 +108,8 @@ export function createMemoryHttp(baseUrl: string): { http: HttpClient; control: 
       });
     const step = (): boolean => {
       if (state !== "held" || steps.length === 0) return false;
-      sink.onProgress?.(steps.shift() as number, total);
+      const loaded = steps.shift() as number;
+      sink.onProgress?.(loaded, total);
       return true;
     };
     const release = () => {

@@ -1,0 +1,789 @@
+// The one contract both platforms keep. Each case gets a fresh platform over clean storage and
+// a driver that does what only a test can (press a dialog button as a person would, look at the
+// raw store, fill it up, decode audio). The in-memory run is src/platform/memory/contract.test.ts;
+// the browser run bundles this file into a page (e2e/platform.test.ts).
+import { encodeTone } from "../encode.ts";
+import { parseMp3 } from "../mp3.ts";
+import type { AudioPlayer, FileEntry, MediaError, PermissionName, Platform } from "../types.ts";
+import { FileErrorCode } from "../types.ts";
+import { equal, failsWith, ok, same, settle, waitFor } from "./check.ts";
+
+export type PermissionMode = "granted" | "prompt-grant" | "prompt-deny" | "fail";
+
+/** Server routes the drivers answer alike. */
+export type ContractRoute =
+  | "bytes" // 200, 100000 bytes (i % 251), length known
+  | "nolength" // 200, 5000 bytes, length not told
+  | "missing" // 404, body "not here"
+  | "drop" // network error
+  | "slow" // starts and never finishes by itself
+  | "echo"; // POST: answers the form as JSON {fields: [[name, text | {type, filename, size, sum}]]}
+
+export const BYTES_LENGTH = 100_000;
+export const NOLENGTH_LENGTH = 5000;
+
+export interface ShownDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly buttonLabels: readonly string[];
+  /** The text in a prompt's field; null for the others. */
+  readonly input: string | null;
+}
+
+export interface ContractDriver {
+  readonly kind: "memory" | "browser";
+  url(route: ContractRoute): string;
+  /** The dialog a person sees now, or null. */
+  shownDialog(): ShownDialog | null;
+  /** Presses a button of the shown dialog (1-based), after typing text into a prompt's field. */
+  press(buttonIndex: number, text?: string): Promise<void>;
+  /** The key under which the backing storage holds an app key, or null when it holds none. */
+  rawStoreKey(key: string): string | null;
+  /** Fills the backing storage to its limit; returns the undo. */
+  fillStore(): () => void;
+  /** Duration in seconds of MP3 bytes, as a real decoder sees them. */
+  decodedDuration(bytes: Uint8Array): Promise<number>;
+}
+
+export interface CaseSetup {
+  readonly permissions?: Partial<Record<PermissionName, PermissionMode>>;
+}
+
+export interface ContractCase {
+  readonly name: string;
+  readonly setup: CaseSetup;
+  run(platform: Platform, driver: ContractDriver): Promise<void>;
+}
+
+const cases: ContractCase[] = [];
+const test = (name: string, run: ContractCase["run"], setup: CaseSetup = {}) =>
+  cases.push({ name, setup, run });
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+async function publicDir(p: Platform, path = "") {
+  return p.fs.resolveDir(p.fs.roots.publicRoot + path);
+}
+
+async function putFile(
+  p: Platform,
+  folder: string,
+  name: string,
+  data: string | Uint8Array,
+): Promise<FileEntry> {
+  const dir = await p.fs.resolveDir(folder);
+  const file = await p.fs.getFile(dir, name, { create: true });
+  await p.fs.write(file, data);
+  return file;
+}
+
+async function soundFile(p: Platform, name: string, seconds: number): Promise<FileEntry> {
+  const root = await publicDir(p);
+  await p.fs.getDir(root, "snd", { create: true });
+  return putFile(p, `${p.fs.roots.publicRoot}snd`, name, encodeTone(seconds));
+}
+
+function position(player: AudioPlayer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    player.getCurrentPosition(resolve, (error: MediaError) => reject(new Error(error.message))),
+  );
+}
+
+function pattern(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  for (let i = 0; i < n; i++) bytes[i] = i % 251;
+  return bytes;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return !!a && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// File system
+
+const BAD_SEGMENTS: [string, string][] = [
+  ["an empty segment", "sb//x"],
+  ["a lone dot", "sb/./x"],
+  ["a double dot", "sb/../x"],
+  ["a leading double dot", ".."],
+  ["a backslash", "a\\b"],
+  ["a NUL", "a\u0000b"],
+  ["a control character", "a\u0001b"],
+  ["a DEL", "a\u007fb"],
+  ["a line break", "a\nb"],
+];
+
+for (const [what, path] of BAD_SEGMENTS) {
+  test(`files: an address with ${what} is refused with ENCODING_ERR`, async (p) => {
+    const root = await publicDir(p);
+    await p.fs.getDir(root, "sb", { create: true });
+    await failsWith(p.fs.resolveDir(p.fs.roots.publicRoot + path), FileErrorCode.ENCODING_ERR, "resolveDir");
+    const last = path.split("/").pop() as string;
+    if (last !== "x") {
+      await failsWith(p.fs.getDir(root, last, { create: true }), FileErrorCode.ENCODING_ERR, "getDir");
+      await failsWith(p.fs.getFile(root, last, { create: true }), FileErrorCode.ENCODING_ERR, "getFile");
+    }
+  });
+}
+
+test("files: names with '/' and addresses outside the roots are refused", async (p) => {
+  const root = await publicDir(p);
+  await failsWith(p.fs.getDir(root, "a/b", { create: true }), FileErrorCode.ENCODING_ERR, "getDir a/b");
+  await failsWith(p.fs.getFile(root, "", { create: true }), FileErrorCode.ENCODING_ERR, "getFile ''");
+  await failsWith(p.fs.resolveDir("file:///etc/"), FileErrorCode.ENCODING_ERR, "outside address");
+  await failsWith(p.fs.resolveDir("sb/"), FileErrorCode.ENCODING_ERR, "relative address");
+  same(await p.fs.list(root), [], "nothing was created");
+});
+
+test("files: nothing is percent-decoded", async (p) => {
+  const root = await publicDir(p);
+  await p.fs.getDir(root, "a%2Fb", { create: true });
+  same(await p.fs.list(root), ["a%2Fb"], "the literal name is kept");
+  const dir = await p.fs.resolveDir(`${p.fs.roots.publicRoot}a%2Fb/`);
+  equal(dir.name, "a%2Fb", "resolved name");
+  await failsWith(
+    p.fs.resolveDir(`${p.fs.roots.publicRoot}%2e%2e`),
+    FileErrorCode.NOT_FOUND_ERR,
+    "%2e%2e is a name",
+  );
+});
+
+test("files: a folder is made one level at a time; a missing parent is NOT_FOUND_ERR", async (p) => {
+  const root = await publicDir(p);
+  await failsWith(
+    p.fs.resolveDir(`${p.fs.roots.publicRoot}sb/sounds`),
+    FileErrorCode.NOT_FOUND_ERR,
+    "missing",
+  );
+  await failsWith(p.fs.getDir(root, "sb", { create: false }), FileErrorCode.NOT_FOUND_ERR, "no create");
+  const sb = await p.fs.getDir(root, "sb", { create: true });
+  const again = await p.fs.getDir(root, "sb", { create: true });
+  same(again, sb, "an existing folder is got again");
+  await p.fs.getDir(sb, "sounds", { create: true });
+  const withSlash = await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb/sounds/`);
+  const without = await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb/sounds`);
+  same(withSlash, without, "a trailing '/' makes no difference");
+  await p.fs.removeDir(sb);
+  await failsWith(p.fs.getDir(sb, "x", { create: true }), FileErrorCode.NOT_FOUND_ERR, "parent gone");
+  await failsWith(p.fs.getFile(sb, "x", { create: true }), FileErrorCode.NOT_FOUND_ERR, "parent gone (file)");
+});
+
+test("files: a listing names every file and folder", async (p) => {
+  const root = await publicDir(p);
+  const sb = await p.fs.getDir(root, "sb", { create: true });
+  same(await p.fs.list(sb), [], "empty folder");
+  await p.fs.getDir(sb, "sounds", { create: true });
+  await p.fs.getFile(sb, "soundsShared", { create: true });
+  await p.fs.getFile(sb, "a b.mp3", { create: true });
+  same((await p.fs.list(sb)).sort(), ["a b.mp3", "sounds", "soundsShared"], "names");
+});
+
+test("files: a write replaces the whole content; a shorter one leaves no tail", async (p) => {
+  const root = await publicDir(p);
+  const file = await putFile(p, root.nativeURL, "list", "a long first content");
+  equal(await p.fs.readText(file), "a long first content", "first");
+  await p.fs.write(file, "short");
+  equal(await p.fs.readText(file), "short", "after a shorter write");
+  const bytes = pattern(3000);
+  await p.fs.write(file, bytes);
+  ok(sameBytes(await p.fs.readBytes(file), bytes), "bytes unchanged");
+  await p.fs.getFile(root, "list", { create: true });
+  equal((await p.fs.readBytes(file)).length, 3000, "getting an existing file keeps its content");
+  await p.fs.write(file, "");
+  equal((await p.fs.readBytes(file)).length, 0, "empty write");
+  await p.fs.write(file, "héllo ✓");
+  equal(await p.fs.readText(file), "héllo ✓", "UTF-8 text");
+});
+
+test("files: a file and a folder are not each other", async (p) => {
+  const root = await publicDir(p);
+  await p.fs.getDir(root, "d", { create: true });
+  await p.fs.getFile(root, "f", { create: true });
+  await failsWith(
+    p.fs.getFile(root, "d", { create: true }),
+    FileErrorCode.TYPE_MISMATCH_ERR,
+    "getFile on a folder",
+  );
+  await failsWith(
+    p.fs.getDir(root, "f", { create: true }),
+    FileErrorCode.TYPE_MISMATCH_ERR,
+    "getDir on a file",
+  );
+  await failsWith(
+    p.fs.resolveDir(`${p.fs.roots.publicRoot}f`),
+    FileErrorCode.TYPE_MISMATCH_ERR,
+    "resolve a file",
+  );
+});
+
+test("files: a removed file is gone; operations on it fail with NOT_FOUND_ERR", async (p) => {
+  const root = await publicDir(p);
+  const file = await putFile(p, root.nativeURL, "a.mp3", "x");
+  await p.fs.removeFile(file);
+  same(await p.fs.list(root), [], "listing");
+  await failsWith(p.fs.readText(file), FileErrorCode.NOT_FOUND_ERR, "readText");
+  await failsWith(p.fs.readBytes(file), FileErrorCode.NOT_FOUND_ERR, "readBytes");
+  await failsWith(p.fs.write(file, "y"), FileErrorCode.NOT_FOUND_ERR, "write");
+  await failsWith(p.fs.removeFile(file), FileErrorCode.NOT_FOUND_ERR, "remove again");
+  await failsWith(p.fs.getFile(root, "a.mp3", { create: false }), FileErrorCode.NOT_FOUND_ERR, "getFile");
+});
+
+test("files: removing a folder removes everything inside it; a root stays", async (p) => {
+  const root = await publicDir(p);
+  const sb = await p.fs.getDir(root, "sb", { create: true });
+  const sounds = await p.fs.getDir(sb, "sounds", { create: true });
+  const deep = await p.fs.getDir(sounds, "Movie_A", { create: true });
+  await putFile(p, deep.nativeURL, "x.mp3", "1");
+  await putFile(p, sb.nativeURL, "soundsShared", "2");
+  await p.fs.removeDir(sb);
+  same(await p.fs.list(root), [], "root is empty");
+  await failsWith(p.fs.resolveDir(deep.nativeURL), FileErrorCode.NOT_FOUND_ERR, "inner folder");
+  await failsWith(p.fs.removeDir(sb), FileErrorCode.NOT_FOUND_ERR, "remove again");
+  await failsWith(p.fs.removeDir(root), FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "root");
+  await publicDir(p);
+});
+
+test("files: a copy under a new name replaces a file of that name and leaves the source", async (p) => {
+  const root = await publicDir(p);
+  const phone = await p.fs.resolveDir(p.fs.roots.phoneRoot);
+  const ring = await p.fs.getDir(phone, "Ringtones", { create: true });
+  const source = await putFile(p, root.nativeURL, "a.mp3", "new sound");
+  await putFile(p, ring.nativeURL, "A--X.mp3", "an older and longer copy");
+  const copy = await p.fs.copyFile(source, ring, "A--X.mp3");
+  equal(copy.nativeURL, `${p.fs.roots.phoneRoot}Ringtones/A--X.mp3`, "copy address");
+  equal(await p.fs.readText(copy), "new sound", "copy content");
+  equal(await p.fs.readText(source), "new sound", "source kept");
+  await failsWith(p.fs.copyFile(source, ring, "a/b"), FileErrorCode.ENCODING_ERR, "bad name");
+  await p.fs.removeFile(source);
+  await failsWith(p.fs.copyFile(source, ring, "B.mp3"), FileErrorCode.NOT_FOUND_ERR, "missing source");
+});
+
+test("files: roots, addresses and absolute paths agree", async (p) => {
+  const roots = Object.values(p.fs.roots);
+  equal(new Set(roots).size, 3, "three different roots");
+  for (const root of roots) ok(root.startsWith("file://") && root.endsWith("/"), `root text ${root}`);
+  const rootDir = await p.fs.resolveDir(p.fs.roots.phoneRoot);
+  equal(rootDir.fullPath, "/", "a root's fullPath");
+  equal(rootDir.nativeURL, p.fs.roots.phoneRoot, "a root's nativeURL");
+  const ring = await p.fs.getDir(rootDir, "Ringtones", { create: true });
+  equal(ring.fullPath, "/Ringtones", "folder fullPath");
+  equal(ring.nativeURL, `${p.fs.roots.phoneRoot}Ringtones/`, "folder nativeURL");
+  const file = await p.fs.getFile(ring, "a b--Movie_X.mp3", { create: true });
+  equal(file.fullPath, "/Ringtones/a b--Movie_X.mp3", "file fullPath");
+  equal(file.nativeURL, `${p.fs.roots.phoneRoot}Ringtones/a b--Movie_X.mp3`, "file nativeURL");
+  const fromEntry = `${p.fs.roots.phoneRoot.replace("file://", "")}${file.fullPath}`.replace("//", "/");
+  const fromRoot = `${p.fs.roots.phoneRoot.replace("file://", "")}Ringtones/a b--Movie_X.mp3`;
+  equal(fromEntry, fromRoot, "absolute path");
+  ok(fromEntry.startsWith("/") && !fromEntry.includes("//"), "single separators");
+});
+
+test("files: the three roots are separate trees", async (p) => {
+  const pub = await publicDir(p);
+  await p.fs.getDir(pub, "sb", { create: true });
+  for (const other of [p.fs.roots.privateRoot, p.fs.roots.phoneRoot]) {
+    same(await p.fs.list(await p.fs.resolveDir(other)), [], `${other} is empty`);
+  }
+});
+
+// ---------------------------------------------------------------------------------------------
+// Store
+
+test("store: texts are kept under the app's own key names in its namespace", async (p, d) => {
+  equal(p.store.getItem("down"), null, "missing key");
+  p.store.setItem("down", '[["1","a"]]');
+  equal(p.store.getItem("down"), '[["1","a"]]', "round trip");
+  const raw = d.rawStoreKey("down");
+  ok(raw?.endsWith("down"), `raw key ${raw}`);
+  const id = p.deviceId();
+  p.store.setItem("deviceId", "forged");
+  p.store.removeItem("mediaIndex");
+  equal(p.deviceId(), id, "the platform's own data is not an app key");
+  p.store.removeItem("down");
+  equal(p.store.getItem("down"), null, "removed");
+});
+
+test("store: a full store makes setItem throw and keeps the old value", async (p, d) => {
+  p.store.setItem("globeErrorLog", "old");
+  const undo = d.fillStore();
+  try {
+    let threw = false;
+    try {
+      p.store.setItem("globeErrorLog", "x".repeat(200_000));
+    } catch {
+      threw = true;
+    }
+    ok(threw, "setItem threw");
+    equal(p.store.getItem("globeErrorLog"), "old", "old value kept");
+  } finally {
+    undo();
+  }
+  p.store.setItem("globeErrorLog", "new");
+  equal(p.store.getItem("globeErrorLog"), "new", "writable again once room is made");
+});
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+interface GetLog {
+  progress: [number, number | null][];
+  loads: [number, Uint8Array | null][];
+  errors: number[];
+  aborts: number;
+}
+
+function get(p: Platform, url: string) {
+  const log: GetLog = { progress: [], loads: [], errors: [], aborts: 0 };
+  const request = p.http.get(url, {
+    onProgress: (loaded, total) => log.progress.push([loaded, total]),
+    onLoad: (status, body) => log.loads.push([status, body]),
+    onError: (status) => log.errors.push(status),
+    onAbort: () => {
+      log.aborts += 1;
+    },
+  });
+  return { log, request };
+}
+
+test("http: a 200 reply arrives as bytes with progress of the known total", async (p, d) => {
+  const { log } = get(p, d.url("bytes"));
+  await waitFor(() => log.loads.length, "the reply");
+  await settle(50);
+  equal(log.loads.length, 1, "one load");
+  equal(log.loads[0][0], 200, "status");
+  ok(sameBytes(log.loads[0][1], pattern(BYTES_LENGTH)), "body bytes");
+  ok(log.progress.length >= 1, "progress reported");
+  for (const [loaded, total] of log.progress) {
+    equal(total, BYTES_LENGTH, "total");
+    ok(loaded >= 0 && loaded <= BYTES_LENGTH, "loaded within total");
+  }
+  equal(log.errors.length + log.aborts, 0, "no error, no abort");
+});
+
+test("http: a reply without a length reports total null", async (p, d) => {
+  const { log } = get(p, d.url("nolength"));
+  await waitFor(() => log.loads.length, "the reply");
+  equal(log.loads[0][1]?.length, NOLENGTH_LENGTH, "body length");
+  for (const [, total] of log.progress) equal(total, null, "total");
+});
+
+test("http: a 404 reply is delivered with its status and body", async (p, d) => {
+  const { log } = get(p, d.url("missing"));
+  await waitFor(() => log.loads.length, "the reply");
+  equal(log.loads[0][0], 404, "status");
+  equal(new TextDecoder().decode(log.loads[0][1] as Uint8Array), "not here", "body");
+  equal(log.errors.length, 0, "not an error");
+});
+
+test("http: a network error calls onError with status 0 and nothing else", async (p, d) => {
+  const { log } = get(p, d.url("drop"));
+  await waitFor(() => log.errors.length, "the error");
+  await settle();
+  same(log.errors, [0], "errors");
+  equal(log.loads.length, 0, "no load");
+});
+
+test("http: an aborted request ends with onAbort alone", async (p, d) => {
+  const { log, request } = get(p, d.url("slow"));
+  await settle(100);
+  request.abort();
+  await waitFor(() => log.aborts, "the abort");
+  request.abort();
+  await settle();
+  equal(log.aborts, 1, "one abort");
+  equal(log.loads.length + log.errors.length, 0, "no load, no error");
+});
+
+test("http: a form post sends text fields and a file part in order", async (p, d) => {
+  ok(p.http.baseUrl.endsWith("/"), "baseUrl ends with '/'");
+  const bytes = pattern(777);
+  let reply: [number, Uint8Array | null] | null = null;
+  p.http.postForm(
+    d.url("echo"),
+    [
+      ["fileToUpload", { bytes, type: "audio/mp3", filename: "blob" }],
+      ["fileName", "123_my take.mp3"],
+      ["deviceId", "dev-1"],
+    ],
+    { onLoad: (status, body) => (reply = [status, body]) },
+  );
+  await waitFor(() => reply, "the reply");
+  const [status, body] = reply as unknown as [number, Uint8Array];
+  equal(status, 200, "status");
+  const echoed = JSON.parse(new TextDecoder().decode(body));
+  same(
+    echoed.fields,
+    [
+      [
+        "fileToUpload",
+        { type: "audio/mp3", filename: "blob", size: 777, sum: bytes.reduce((a, b) => a + b, 0) },
+      ],
+      ["fileName", "123_my take.mp3"],
+      ["deviceId", "dev-1"],
+    ],
+    "fields",
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Player
+
+function player(p: Platform, url: string) {
+  const log = { ends: 0, errors: [] as MediaError[] };
+  const handle = p.media.createPlayer(
+    url,
+    () => {
+      log.ends += 1;
+    },
+    (error) => log.errors.push(error),
+  );
+  return { log, player: handle };
+}
+
+test("player: the duration is negative until known, then the file's length", async (p) => {
+  const file = await soundFile(p, "a.mp3", 0.6);
+  const expected = parseMp3(encodeTone(0.6))?.duration as number;
+  const { player: pl } = player(p, file.nativeURL);
+  ok(pl.getDuration() < 0, "unknown before playing");
+  pl.play();
+  await waitFor(() => pl.getDuration() > 0, "a duration");
+  ok(Math.abs(pl.getDuration() - expected) < 0.1, `duration ${pl.getDuration()} near ${expected}`);
+  pl.stop();
+  pl.release();
+});
+
+test("player: a sound played to its end reports the end once, with positions on the way", async (p) => {
+  const file = await soundFile(p, "a.mp3", 0.5);
+  const { log, player: pl } = player(p, file.nativeURL);
+  equal(await position(pl), -1, "position before playing");
+  pl.play();
+  let seen = -1;
+  await waitFor(async () => {
+    seen = Math.max(seen, await position(pl));
+    return seen > 0 || log.ends > 0;
+  }, "a position");
+  ok(seen > 0, "a position above 0 while playing");
+  await waitFor(() => log.ends, "the end");
+  await settle();
+  equal(log.ends, 1, "one end");
+  equal(log.errors.length, 0, "no error");
+  pl.release();
+});
+
+test("player: stop is followed by one end, which a release does not cancel", async (p) => {
+  const file = await soundFile(p, "a.mp3", 3);
+  const { log, player: pl } = player(p, file.nativeURL);
+  pl.play();
+  await waitFor(async () => (await position(pl)) > 0, "playing");
+  pl.stop();
+  pl.release();
+  pl.release();
+  pl.stop();
+  await waitFor(() => log.ends, "the end");
+  await settle(300);
+  equal(log.ends, 1, "one end");
+  equal(log.errors.length, 0, "no error");
+});
+
+test("player: pause holds the position and play resumes", async (p) => {
+  const file = await soundFile(p, "a.mp3", 3);
+  const { log, player: pl } = player(p, file.nativeURL);
+  pl.play();
+  await waitFor(async () => (await position(pl)) > 0.1, "playing");
+  pl.pause();
+  const held = await position(pl);
+  await settle(300);
+  ok(Math.abs((await position(pl)) - held) < 0.05, "position held while paused");
+  pl.play();
+  await waitFor(async () => (await position(pl)) > held + 0.1, "resumed");
+  pl.stop();
+  await waitFor(() => log.ends, "the end");
+  pl.release();
+});
+
+test("player: two players play at once, each to its own end", async (p) => {
+  const a = await soundFile(p, "a.mp3", 0.4);
+  const b = await soundFile(p, "b.mp3", 0.8);
+  const first = player(p, a.nativeURL);
+  const second = player(p, b.nativeURL);
+  first.player.play();
+  second.player.play();
+  await waitFor(() => first.log.ends, "the first end");
+  equal(second.log.ends, 0, "the longer one still plays");
+  ok((await position(second.player)) > 0, "the second is playing");
+  await waitFor(() => second.log.ends, "the second end");
+  equal(first.log.ends, 1, "first ended once");
+});
+
+test("player: a missing file or a file that is not audio reports an error", async (p) => {
+  const missing = player(p, `${p.fs.roots.publicRoot}snd/none.mp3`);
+  missing.player.play();
+  await waitFor(() => missing.log.errors.length, "the missing-file error");
+  equal(missing.log.errors[0].code, 1, "missing file code");
+  const root = await publicDir(p);
+  const text = await putFile(p, root.nativeURL, "notes.mp3", "this is not audio at all ".repeat(40));
+  const bad = player(p, text.nativeURL);
+  bad.player.play();
+  await waitFor(() => bad.log.errors.length, "the format error");
+  ok([3, 4].includes(bad.log.errors[0].code), `format error code ${bad.log.errors[0].code}`);
+  equal(missing.log.ends + bad.log.ends, 0, "no end");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Recorder
+
+test("recorder: two seconds become an MP3 of about two seconds in the file", async (p, d) => {
+  const root = await publicDir(p);
+  const file = await putFile(p, root.nativeURL, "1234_take.mp3", "");
+  const log = { ends: 0, errors: [] as MediaError[] };
+  const rec = p.media.createRecorder(
+    file.nativeURL,
+    () => {
+      log.ends += 1;
+    },
+    (error) => log.errors.push(error),
+  );
+  rec.startRecord();
+  await settle(2000);
+  rec.stopRecord();
+  rec.release();
+  await waitFor(() => log.ends || log.errors.length, "the recording's end");
+  same(log.errors, [], "no error");
+  await settle();
+  equal(log.ends, 1, "one end");
+  const bytes = await p.fs.readBytes(file);
+  ok(parseMp3(bytes), "the file holds MP3 frames");
+  const seconds = await d.decodedDuration(bytes);
+  ok(seconds > 1.4 && seconds < 2.6, `decoded length ${seconds} s`);
+});
+
+test("recorder: a missing target file reports an error", async (p) => {
+  const errors: MediaError[] = [];
+  let ends = 0;
+  const rec = p.media.createRecorder(
+    `${p.fs.roots.publicRoot}none/x.mp3`,
+    () => {
+      ends += 1;
+    },
+    (error) => errors.push(error),
+  );
+  rec.startRecord();
+  await waitFor(() => errors.length, "the error");
+  rec.stopRecord();
+  await settle();
+  equal(ends, 0, "no end");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs
+
+test("dialogs: an alert shows its texts and calls back on its button", async (p, d) => {
+  let done = 0;
+  p.dialogs.alert(
+    "Added to ringtones",
+    () => {
+      done += 1;
+    },
+    "Phone Ringtones",
+    "Okay",
+  );
+  await waitFor(() => d.shownDialog(), "the alert");
+  same(
+    d.shownDialog(),
+    { title: "Phone Ringtones", message: "Added to ringtones", buttonLabels: ["Okay"], input: null },
+    "alert",
+  );
+  await d.press(1);
+  await waitFor(() => done, "the callback");
+  equal(d.shownDialog(), null, "closed");
+});
+
+test("dialogs: a plain alert carries the platform's own title and button", async (p, d) => {
+  let done = false;
+  p.dialogs.plainAlert("<b>not markup</b>", () => {
+    done = true;
+  });
+  await waitFor(() => d.shownDialog(), "the alert");
+  const shown = d.shownDialog() as ShownDialog;
+  equal(shown.message, "<b>not markup</b>", "message as text");
+  equal(shown.buttonLabels.length, 1, "one button");
+  ok(shown.title.length > 0, "a title");
+  await d.press(1);
+  await waitFor(() => done, "the callback");
+});
+
+test("dialogs: confirm answers with the 1-based button number", async (p, d) => {
+  const answers: number[] = [];
+  for (const pressed of [1, 2]) {
+    p.dialogs.confirm("Share it?", (i) => answers.push(i), "Share", ["Yes", "No"]);
+    await waitFor(() => d.shownDialog(), "the confirm");
+    same(d.shownDialog()?.buttonLabels, ["Yes", "No"], "labels");
+    await d.press(pressed);
+  }
+  await waitFor(() => answers.length === 2, "both answers");
+  same(answers, [1, 2], "answers");
+});
+
+test("dialogs: prompt answers with the button and the text, preset shown", async (p, d) => {
+  const results: { buttonIndex: number; input1: string }[] = [];
+  p.dialogs.prompt("Name it", (r) => results.push(r), "Record", ["Save", "Cancel"], "my take");
+  await waitFor(() => d.shownDialog(), "the prompt");
+  equal(d.shownDialog()?.input, "my take", "preset text");
+  await d.press(1, "a <new> name");
+  p.dialogs.prompt("Name it", (r) => results.push(r), "Record", ["Save", "Cancel"], "kept");
+  await waitFor(() => d.shownDialog(), "the second prompt");
+  await d.press(2);
+  await waitFor(() => results.length === 2, "both answers");
+  same(
+    results.map((r) => [r.buttonIndex, r.input1]),
+    [
+      [1, "a <new> name"],
+      [2, "kept"],
+    ],
+    "results",
+  );
+});
+
+test("dialogs: several dialogs are shown one at a time, in order", async (p, d) => {
+  const order: string[] = [];
+  p.dialogs.alert("first", () => order.push("first"), "A", "OK");
+  p.dialogs.confirm("second", () => order.push("second"), "B", ["OK", "Cancel"]);
+  p.dialogs.plainAlert("third", () => order.push("third"));
+  for (const message of ["first", "second", "third"]) {
+    await waitFor(() => d.shownDialog()?.message === message, `dialog ${message}`);
+    await d.press(1);
+  }
+  await waitFor(() => order.length === 3, "all answered");
+  same(order, ["first", "second", "third"], "order");
+  equal(d.shownDialog(), null, "none left");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Permissions
+
+const PERMISSION_CASES: [PermissionName, PermissionMode, boolean, boolean | "rejects", boolean][] = [
+  // name, mode, check before, request answer, check after
+  ["storageWrite", "granted", true, true, true],
+  ["storageWrite", "prompt-grant", false, true, true],
+  ["storageWrite", "prompt-deny", false, false, false],
+  ["storageWrite", "fail", false, "rejects", false],
+  ["recordAudio", "granted", true, true, true],
+  ["recordAudio", "prompt-grant", false, true, true],
+  ["recordAudio", "prompt-deny", false, false, false],
+  ["recordAudio", "fail", false, "rejects", false],
+];
+
+for (const [name, mode, before, answer, after] of PERMISSION_CASES) {
+  test(
+    `permissions: ${name} in mode ${mode}`,
+    async (p) => {
+      equal(await p.permissions.check(name), before, "check before");
+      let got: boolean | "rejects";
+      try {
+        got = await p.permissions.request(name);
+      } catch {
+        got = "rejects";
+      }
+      equal(got, answer, "request");
+      equal(await p.permissions.check(name), after, "check after");
+    },
+    { permissions: { [name]: mode } },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bridge and media index
+
+function exec(p: Platform, service: string, action: string, args: readonly unknown[]) {
+  return new Promise<{ ok: boolean; value: unknown }>((resolve) =>
+    p.bridge.exec(
+      (value) => resolve({ ok: true, value }),
+      (value) => resolve({ ok: false, value }),
+      service,
+      action,
+      args,
+    ),
+  );
+}
+
+test("bridge: the media scan lists an existing copy and drops a deleted one", async (p) => {
+  const phone = await p.fs.resolveDir(p.fs.roots.phoneRoot);
+  const ring = await p.fs.getDir(phone, "Ringtones", { create: true });
+  const notes = await p.fs.getDir(phone, "Notifications", { create: true });
+  const abs = (folder: string, name: string) =>
+    `${p.fs.roots.phoneRoot.replace("file://", "")}${folder}/${name}`;
+  const copy = await putFile(p, ring.nativeURL, "Hi--Movie_A.mp3", "x");
+  await putFile(p, notes.nativeURL, "Hi--Movie_A.mp3", "x");
+  equal((await exec(p, "Tarvik", "add", [abs("Ringtones", "Hi--Movie_A.mp3")])).ok, true, "add");
+  equal((await exec(p, "Tarvik", "add", [abs("Notifications", "Hi--Movie_A.mp3")])).ok, true, "add 2");
+  await exec(p, "Tarvik", "add", [abs("Ringtones", "Hi--Movie_A.mp3")]);
+  same(
+    p.mediaIndex.paths().sort(),
+    [abs("Notifications", "Hi--Movie_A.mp3"), abs("Ringtones", "Hi--Movie_A.mp3")],
+    "listed once each",
+  );
+  await p.fs.removeFile(copy);
+  equal((await exec(p, "Tarvik", "add", [abs("Ringtones", "Hi--Movie_A.mp3")])).ok, true, "add after delete");
+  same(p.mediaIndex.paths(), [abs("Notifications", "Hi--Movie_A.mp3")], "deleted copy dropped");
+  equal((await exec(p, "Tarvik", "remove", [abs("Notifications", "Hi--Movie_A.mp3")])).ok, true, "remove");
+  same(p.mediaIndex.paths(), [], "removed");
+});
+
+test("bridge: other services, actions, paths and argument lists fail with a reason", async (p) => {
+  const phoneAbs = p.fs.roots.phoneRoot.replace("file://", "");
+  const publicAbs = p.fs.roots.publicRoot.replace("file://", "");
+  const calls: [string, string, unknown[]][] = [
+    ["Scan", "add", [`${phoneAbs}Ringtones/a.mp3`]],
+    ["Tarvik", "coolMethod", [`${phoneAbs}Ringtones/a.mp3`]],
+    ["Tarvik", "add", [`${publicAbs}sb/sounds/a.mp3`]],
+    ["Tarvik", "add", [`${phoneAbs}Alarms/a.mp3`]],
+    ["Tarvik", "add", [`${phoneAbs}Ringtones/../Ringtones/a.mp3`]],
+    ["Tarvik", "add", [`${phoneAbs}Ringtones/sub/a.mp3`]],
+    ["Tarvik", "add", [`file://${phoneAbs}Ringtones/a.mp3`]],
+    ["Tarvik", "add", []],
+    ["Tarvik", "add", [`${phoneAbs}Ringtones/a.mp3`, "extra"]],
+    ["Tarvik", "add", [{ fullPath: `${phoneAbs}Ringtones/a.mp3` }]],
+  ];
+  for (const [service, action, args] of calls) {
+    const result = await exec(p, service, action, args);
+    equal(result.ok, false, `${service} ${action} ${JSON.stringify(args)}`);
+    ok(typeof result.value === "string" && result.value.length > 0, "a reason text");
+  }
+  same(p.mediaIndex.paths(), [], "index untouched");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Device, network, lifecycle
+
+test("device: the id is a stable text and the network type a text", async (p) => {
+  const id = p.deviceId();
+  ok(typeof id === "string" && id.length >= 8, `device id ${id}`);
+  equal(p.deviceId(), id, "same id again");
+  const type = p.networkType();
+  ok(typeof type === "string" && type.length > 0, `network type ${type}`);
+});
+
+test("lifecycle: a ready handler added after the event still runs, once", async (p) => {
+  let runs = 0;
+  const handler = () => {
+    runs += 1;
+  };
+  p.lifecycle.on("deviceready", handler);
+  await waitFor(() => runs, "the late ready handler");
+  await settle(50);
+  equal(runs, 1, "once");
+  let removed = 0;
+  const other = () => {
+    removed += 1;
+  };
+  p.lifecycle.on("deviceready", other);
+  p.lifecycle.off("deviceready", other);
+  await settle(50);
+  equal(removed, 0, "a handler taken off before it ran does not run");
+});
+
+/** All contract cases, in a stable order. */
+export function contractCases(): readonly ContractCase[] {
+  return cases;
+}
