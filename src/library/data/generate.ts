@@ -523,7 +523,6 @@ const QUOTE_GENERIC: NameMaker[] = [
   (rng) => `${cap(pick(rng, ADJECTIVES))}_${pick(rng, NOUNS)}_${int(rng, 1, 9)}`,
   (rng) => `100% ${pick(rng, ADJECTIVES)}`,
   (rng) => `${pick(rng, NOUNS)}+${pick(rng, NOUNS)}`,
-  (rng) => `${cap(pick(rng, VERBS))} ${pick(rng, SMALL)} ${pick(rng, NOUNS)} `,
   (rng) => `${cap(pick(rng, ADJECTIVES))}, ${pick(rng, ADJECTIVES)} ${pick(rng, NOUNS)}`,
 ];
 
@@ -599,7 +598,8 @@ function genericPool(rng: Rng, style: NameStyle): string[] {
   const seen = new Set<string>();
   for (let tries = 0; pool.length < style.poolSize; tries++) {
     if (tries > style.poolSize * 50) throw new Error("generic names run short");
-    const name = `${pick(rng, style.generic)(rng, [])}.mp3`;
+    // Now and then a name keeps a stray blank before its extension.
+    const name = `${pick(rng, style.generic)(rng, [])}${chance(rng, 0.01) ? " " : ""}.mp3`;
     const key = name.toLowerCase();
     if (!validSoundName(name) || seen.has(key)) continue;
     seen.add(key);
