@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeReply } from "../platform/memory/index.ts";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
+import { shell } from "../shell/globals.ts";
+import { downDbFile, downFile, likesUpload, recUpload, sbUpload } from "./deviceCalls.ts";
+import { alerts, files, resetShell, roots, rowElements, settle, tap, text } from "./testUtil.ts";
+
+beforeEach(() => {
+  resetShell();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const http = () => memoryPlatform().control.http;
+const folder = () => `${roots().publicRoot}sb/sounds/Foo--1`;
+const target = () => `${folder()}/hello.mp3`;
+const soundUrl = (id: string) => `http://sounds.test/sbPublic/down.php?soundId=${id}&deviceId=dev-1`;
+const FAILED = " <br> deviceCalls - downFile / transferFailed";
+
+/** Starts a download of sound 12 into Foo--1/hello.mp3 with the row's progress and stop elements. */
+function download(reply?: FakeReply, soundId: string | number = 12) {
+  files().mkdirs(folder());
+  const [prog, stop] = rowElements("progLibData12", "stopLibData12");
+  if (reply) http().on(/down\.php/, reply);
+  const cont = vi.fn();
+  const fail = vi.fn();
+  downFile(
+    folder(),
+    "hello.mp3",
+    soundId,
+    "dev-1",
+    "yes",
+    "progLibData12",
+    cont,
+    "row12",
+    fail,
+    "stopLibData12",
+  );
+  return { prog, stop, cont, fail };
+}
+
+describe("downFile", () => {
+  it("writes the body of a 200 reply and continues once", async () => {
+    const { prog, cont, fail } = download({ status: 200, body: "ID3 sound bytes" });
+    expect(prog.textContent).toBe("0%");
+    await settle();
+    expect(http().requests.map((r) => r.url)).toEqual([soundUrl("12")]);
+    expect(text(files().read(target()))).toBe("ID3 sound bytes");
+    expect(cont).toHaveBeenCalledExactlyOnceWith("row12");
+    expect(fail).not.toHaveBeenCalled();
+    expect(prog.textContent).toBe("100%");
+    expect(shell.globeErrorLog).toBe("");
+  });
+
+  it.each([404, 523, 500, 403, 302, 204])(
+    "status %i runs the failure steps and stores nothing",
+    async (status) => {
+      const { prog, cont, fail } = download({ status, body: "<html>error page</html>" });
+      await settle();
+      if (status === 204) {
+        // 2xx is a success, whatever its body.
+        expect(cont).toHaveBeenCalledOnce();
+        return;
+      }
+      expect(fail).toHaveBeenCalledExactlyOnceWith("row12");
+      expect(cont).not.toHaveBeenCalled();
+      expect(prog.textContent).toBe("");
+      expect(files().exists(target())).toBe(false);
+      expect(shell.globeErrorLog).toBe(FAILED);
+    },
+  );
+
+  it("404 in debug mode logs its own entry first and alerts", async () => {
+    shell.globalDebug = "yes";
+    download({ status: 404, body: "" });
+    await settle();
+    expect(shell.globeErrorLog).toBe(` <br> deviceCalls - downFile - ${FAILED}`);
+    expect(alerts()).toEqual(["Download failed. Please try again later."]);
+  });
+
+  it("a reply with no body at all fails; a zero-length 200 body is written", async () => {
+    const none = download({ status: 200, body: null });
+    await settle();
+    expect(none.fail).toHaveBeenCalledOnce();
+    expect(files().exists(target())).toBe(false);
+
+    const empty = download({ status: 200, body: "" });
+    await settle();
+    expect(empty.cont).toHaveBeenCalledExactlyOnceWith("row12");
+    expect(files().read(target())).toEqual(new Uint8Array());
+  });
+
+  it("a reply without a known length leaves the text at 0%", async () => {
+    const { prog, cont } = download({ status: 200, body: "abcdef", lengthKnown: false, progress: [2, 4, 6] });
+    await settle();
+    expect(cont).toHaveBeenCalledOnce();
+    expect(prog.textContent).toBe("0%");
+  });
+
+  it.each([
+    [2, 3, "67%"],
+    [1, 8, "13%"],
+    [1, 200, "1%"],
+    [0, 1000, "0%"],
+  ])("progress %i of %i shows %s", async (loaded, total, shown) => {
+    const { prog } = download({ status: 200, body: new Uint8Array(total), progress: [loaded], hold: true });
+    await settle();
+    http().held()[0].step();
+    expect(prog.textContent).toBe(shown);
+  });
+
+  it("a stop at 40% ends the request once: failFunc, empty text, no file, nothing logged", async () => {
+    const { prog, stop, cont, fail } = download({
+      status: 200,
+      body: new Uint8Array(10),
+      progress: [4],
+      hold: true,
+    });
+    await settle();
+    const held = http().held()[0];
+    held.step();
+    expect(prog.textContent).toBe("40%");
+    tap(stop, "touchend");
+    tap(stop, "mouseup");
+    held.release();
+    await settle();
+    expect(held.state).toBe("aborted");
+    expect(fail).toHaveBeenCalledExactlyOnceWith("row12");
+    expect(cont).not.toHaveBeenCalled();
+    expect(prog.textContent).toBe("");
+    expect(files().exists(target())).toBe(false);
+    expect(shell.globeErrorLog).toBe("");
+  });
+
+  it("a network error fails once and logs two entries in order", async () => {
+    const { fail } = download({ networkError: true });
+    await settle();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(files().exists(target())).toBe(false);
+    expect(shell.globeErrorLog).toBe(`${FAILED} <br> deviceCalls - downFile xml - `);
+  });
+
+  it("no file appears under the name until the reply is complete", async () => {
+    download({ status: 200, body: "abcd", progress: [2], hold: true });
+    await settle();
+    http().held()[0].step();
+    await settle();
+    expect(files().exists(target())).toBe(false);
+    http().held()[0].release();
+    await settle();
+    expect(text(files().read(target()))).toBe("abcd");
+  });
+
+  it.each<[string, FakeReply]>([
+    ["404", { status: 404, body: "nope" }],
+    ["500", { status: 500, body: "<html>error page</html>" }],
+    ["network error", { networkError: true }],
+    ["stop", { status: 200, body: "new", hold: true }],
+  ])("a good file there before a failed download (%s) stays", async (label, reply) => {
+    files().put(target(), "good sound");
+    const { stop, fail } = download(reply);
+    await settle();
+    if (label === "stop") tap(stop, "mouseup");
+    await settle();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(text(files().read(target()))).toBe("good sound");
+  });
+
+  it("a failed download never removes the file another download of the same target completed", async () => {
+    files().mkdirs(folder());
+    rowElements("p", "s");
+    http().on(/down\.php/, { status: 200, body: "complete", hold: true });
+    const first = vi.fn();
+    const second = vi.fn();
+    downFile(folder(), "hello.mp3", 12, "dev-1", "yes", "p", first, 1, vi.fn(), "s");
+    downFile(folder(), "hello.mp3", 12, "dev-1", "yes", "p", vi.fn(), 2, second, "s");
+    await settle();
+    const [a, b] = http().held();
+    a.release();
+    await settle();
+    b.fail();
+    await settle();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).toHaveBeenCalledOnce();
+    expect(text(files().read(target()))).toBe("complete");
+  });
+
+  it("a missing folder sends no request, calls nothing and leaves 0%", async () => {
+    const [prog] = rowElements("prog");
+    const cont = vi.fn();
+    const fail = vi.fn();
+    downFile(
+      `${roots().publicRoot}sb/sounds/Missing--1`,
+      "a.mp3",
+      12,
+      "dev-1",
+      "yes",
+      "prog",
+      cont,
+      1,
+      fail,
+      "s",
+    );
+    await settle();
+    expect(http().requests).toEqual([]);
+    expect(prog.textContent).toBe("0%");
+    expect(cont).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it.each(["12a", "../12", "", "1 2", "12&deviceId=x", -3])(
+    "sound id %j is refused before any request",
+    async (id) => {
+      const { fail, cont } = download({ status: 200, body: "x" }, id);
+      await settle();
+      expect(http().requests).toEqual([]);
+      expect(fail).toHaveBeenCalledExactlyOnceWith("row12");
+      expect(cont).not.toHaveBeenCalled();
+    },
+  );
+
+  it("encodes the device id in the query", async () => {
+    files().mkdirs(folder());
+    downFile(folder(), "a.mp3", "7", "a&b c=d", "yes", "p", vi.fn(), 1, vi.fn(), "s");
+    await settle();
+    expect(http().requests[0].url).toBe(
+      "http://sounds.test/sbPublic/down.php?soundId=7&deviceId=a%26b+c%3Dd",
+    );
+  });
+
+  it("a download whose row left the page still writes and continues; a later tap on stop does nothing", async () => {
+    const { prog, stop, cont, fail } = download({ status: 200, body: "abc", progress: [1], hold: true });
+    await settle();
+    prog.remove();
+    http().held()[0].release();
+    await settle();
+    expect(cont).toHaveBeenCalledOnce();
+    expect(text(files().read(target()))).toBe("abc");
+    tap(stop, "touchend");
+    expect(fail).not.toHaveBeenCalled();
+  });
+});
+
+describe("downDbFile", () => {
+  const sb = () => `${roots().publicRoot}sb`;
+  const copy = () => `${sb()}/soundsShared`;
+
+  function fetchList(reply: FakeReply) {
+    // No progress steps: the fetch listens for none.
+    http().on("http://sounds.test/sbPublic/soundsShared", { ...reply, progress: [] });
+    const cont = vi.fn();
+    downDbFile(sb(), "soundsShared", cont, 0);
+    return cont;
+  }
+
+  it("a shorter list replaces the copy whole and continues with 0", async () => {
+    files().put(copy(), "2018-11-25::a long old list of many items");
+    const cont = fetchList({ status: 200, body: "2019-01-01::b" });
+    await settle();
+    expect(text(files().read(copy()))).toBe("2019-01-01::b");
+    expect(cont).toHaveBeenCalledExactlyOnceWith(0);
+  });
+
+  it.each([
+    [404, " <br> deviceCalls - downDbFile - 523 or 404"],
+    [523, " <br> deviceCalls - downDbFile - 523 or 404"],
+    [500, ""],
+  ])("status %i keeps the copy and ends the chain", async (status, log) => {
+    files().put(copy(), "2018-11-25::old");
+    const cont = fetchList({ status, body: "<html>error</html>" });
+    await settle();
+    expect(text(files().read(copy()))).toBe("2018-11-25::old");
+    expect(cont).not.toHaveBeenCalled();
+    expect(shell.globeErrorLog).toBe(log);
+  });
+
+  it("a network error keeps the copy and logs nothing outside debug mode", async () => {
+    files().put(copy(), "old");
+    const cont = fetchList({ networkError: true });
+    await settle();
+    expect(text(files().read(copy()))).toBe("old");
+    expect(cont).not.toHaveBeenCalled();
+    expect(shell.globeErrorLog).toBe("");
+  });
+});
+
+describe("likesUpload", () => {
+  it("a 2xx reply removes only the tokens it sent", async () => {
+    shell.globeLiked = ["sound|1", "sb|2"];
+    http().on(/liked\.php/, { status: 200, hold: true });
+    likesUpload();
+    shell.globeLiked.push("sound|3");
+    await settle();
+    const held = http().held()[0];
+    expect(held.request.fields).toEqual([
+      ["likes", '["sound|1","sb|2"]'],
+      ["deviceId", "dev-1"],
+    ]);
+    held.release();
+    await settle();
+    expect(shell.globeLiked).toEqual(["sound|3"]);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["500", { status: 500, body: "oops", progress: [] }],
+    ["network error", { networkError: true }],
+  ])("%s keeps the whole queue", async (_label, reply) => {
+    shell.globeLiked = ["sound|1", "sb|2"];
+    http().on(/liked\.php/, reply);
+    likesUpload();
+    await settle();
+    expect(http().requests).toHaveLength(1);
+    expect(shell.globeLiked).toEqual(["sound|1", "sb|2"]);
+  });
+});
+
+describe("uploads", () => {
+  const recordings = () => `${roots().publicRoot}sb/sounds/myRecordings`;
+
+  it("recUpload posts the file part and the fields in order", async () => {
+    const bytes = new Uint8Array([1, 2, 3, 250]);
+    files().put(`${recordings()}/42_My take.mp3`, bytes);
+    http().on(/up\.php/, { status: 200 });
+    recUpload(recordings(), "42_My take.mp3", "42", "dev-1", vi.fn(), vi.fn());
+    await settle();
+    const [request] = http().requests;
+    expect(request.url).toBe("http://sounds.test/sbPublic/up.php");
+    expect(request.method).toBe("POST");
+    expect(request.fields).toEqual([
+      ["fileToUpload", { bytes, type: "audio/mp3", filename: "blob" }],
+      ["fileName", "42_My take.mp3"],
+      ["deviceId", "dev-1"],
+    ]);
+  });
+
+  it.each([
+    ["folder", (dir: string) => `${dir}/../nope`, "42_a.mp3"],
+    ["file", (dir: string) => dir, "42_missing.mp3"],
+  ])(
+    "recUpload with a missing %s posts nothing, creates nothing and fails with the id",
+    async (_l, where, name) => {
+      files().mkdirs(recordings());
+      const fail = vi.fn();
+      recUpload(where(recordings()), name, "42", "dev-1", vi.fn(), fail);
+      await settle();
+      expect(http().requests).toEqual([]);
+      expect(fail).toHaveBeenCalledExactlyOnceWith("42");
+      expect(files().exists(`${recordings()}/${name}`)).toBe(false);
+    },
+  );
+
+  it("sbUpload posts the board's fields in order", async () => {
+    sbUpload("My board", '[[0,"none","none"]]');
+    await settle();
+    expect(http().requests[0]).toMatchObject({
+      url: "http://sounds.test/sbPublic/sb.php",
+      fields: [
+        ["sb", '[[0,"none","none"]]'],
+        ["sbName", "My board"],
+        ["deviceId", "dev-1"],
+      ],
+    });
+  });
+});
