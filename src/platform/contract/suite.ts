@@ -56,7 +56,7 @@ export interface ContractCase {
 }
 
 const cases: ContractCase[] = [];
-const test = (name: string, run: ContractCase["run"], setup: CaseSetup = {}) =>
+const contract = (name: string, run: ContractCase["run"], setup: CaseSetup = {}) =>
   cases.push({ name, setup, run });
 
 // ---------------------------------------------------------------------------------------------
@@ -116,7 +116,7 @@ const BAD_SEGMENTS: [string, string][] = [
 ];
 
 for (const [what, path] of BAD_SEGMENTS) {
-  test(`files: an address with ${what} is refused with ENCODING_ERR`, async (p) => {
+  contract(`files: an address with ${what} is refused with ENCODING_ERR`, async (p) => {
     const root = await publicDir(p);
     await p.fs.getDir(root, "sb", { create: true });
     await failsWith(p.fs.resolveDir(p.fs.roots.publicRoot + path), FileErrorCode.ENCODING_ERR, "resolveDir");
@@ -128,7 +128,7 @@ for (const [what, path] of BAD_SEGMENTS) {
   });
 }
 
-test("files: names with '/' and addresses outside the roots are refused", async (p) => {
+contract("files: names with '/' and addresses outside the roots are refused", async (p) => {
   const root = await publicDir(p);
   await failsWith(p.fs.getDir(root, "a/b", { create: true }), FileErrorCode.ENCODING_ERR, "getDir a/b");
   await failsWith(p.fs.getFile(root, "", { create: true }), FileErrorCode.ENCODING_ERR, "getFile ''");
@@ -137,7 +137,7 @@ test("files: names with '/' and addresses outside the roots are refused", async 
   same(await p.fs.list(root), [], "nothing was created");
 });
 
-test("files: nothing is percent-decoded", async (p) => {
+contract("files: nothing is percent-decoded", async (p) => {
   const root = await publicDir(p);
   await p.fs.getDir(root, "a%2Fb", { create: true });
   same(await p.fs.list(root), ["a%2Fb"], "the literal name is kept");
@@ -150,7 +150,7 @@ test("files: nothing is percent-decoded", async (p) => {
   );
 });
 
-test("files: a folder is made one level at a time; a missing parent is NOT_FOUND_ERR", async (p) => {
+contract("files: a folder is made one level at a time; a missing parent is NOT_FOUND_ERR", async (p) => {
   const root = await publicDir(p);
   await failsWith(
     p.fs.resolveDir(`${p.fs.roots.publicRoot}sb/sounds`),
@@ -170,7 +170,7 @@ test("files: a folder is made one level at a time; a missing parent is NOT_FOUND
   await failsWith(p.fs.getFile(sb, "x", { create: true }), FileErrorCode.NOT_FOUND_ERR, "parent gone (file)");
 });
 
-test("files: a listing names every file and folder", async (p) => {
+contract("files: a listing names every file and folder", async (p) => {
   const root = await publicDir(p);
   const sb = await p.fs.getDir(root, "sb", { create: true });
   same(await p.fs.list(sb), [], "empty folder");
@@ -180,7 +180,7 @@ test("files: a listing names every file and folder", async (p) => {
   same((await p.fs.list(sb)).sort(), ["a b.mp3", "sounds", "soundsShared"], "names");
 });
 
-test("files: a write replaces the whole content; a shorter one leaves no tail", async (p) => {
+contract("files: a write replaces the whole content; a shorter one leaves no tail", async (p) => {
   const root = await publicDir(p);
   const file = await putFile(p, root.nativeURL, "list", "a long first content");
   equal(await p.fs.readText(file), "a long first content", "first");
@@ -197,7 +197,7 @@ test("files: a write replaces the whole content; a shorter one leaves no tail", 
   equal(await p.fs.readText(file), "héllo ✓", "UTF-8 text");
 });
 
-test("files: a file and a folder are not each other", async (p) => {
+contract("files: a file and a folder are not each other", async (p) => {
   const root = await publicDir(p);
   await p.fs.getDir(root, "d", { create: true });
   await p.fs.getFile(root, "f", { create: true });
@@ -218,7 +218,7 @@ test("files: a file and a folder are not each other", async (p) => {
   );
 });
 
-test("files: a removed file is gone; operations on it fail with NOT_FOUND_ERR", async (p) => {
+contract("files: a removed file is gone; operations on it fail with NOT_FOUND_ERR", async (p) => {
   const root = await publicDir(p);
   const file = await putFile(p, root.nativeURL, "a.mp3", "x");
   await p.fs.removeFile(file);
@@ -230,7 +230,7 @@ test("files: a removed file is gone; operations on it fail with NOT_FOUND_ERR", 
   await failsWith(p.fs.getFile(root, "a.mp3", { create: false }), FileErrorCode.NOT_FOUND_ERR, "getFile");
 });
 
-test("files: removing a folder removes everything inside it; a root stays", async (p) => {
+contract("files: removing a folder removes everything inside it; a root stays", async (p) => {
   const root = await publicDir(p);
   const sb = await p.fs.getDir(root, "sb", { create: true });
   const sounds = await p.fs.getDir(sb, "sounds", { create: true });
@@ -245,7 +245,7 @@ test("files: removing a folder removes everything inside it; a root stays", asyn
   await publicDir(p);
 });
 
-test("files: a copy under a new name replaces a file of that name and leaves the source", async (p) => {
+contract("files: a copy under a new name replaces a file of that name and leaves the source", async (p) => {
   const root = await publicDir(p);
   const phone = await p.fs.resolveDir(p.fs.roots.phoneRoot);
   const ring = await p.fs.getDir(phone, "Ringtones", { create: true });
@@ -260,7 +260,7 @@ test("files: a copy under a new name replaces a file of that name and leaves the
   await failsWith(p.fs.copyFile(source, ring, "B.mp3"), FileErrorCode.NOT_FOUND_ERR, "missing source");
 });
 
-test("files: roots, addresses and absolute paths agree", async (p) => {
+contract("files: roots, addresses and absolute paths agree", async (p) => {
   const roots = Object.values(p.fs.roots);
   equal(new Set(roots).size, 3, "three different roots");
   for (const root of roots) ok(root.startsWith("file://") && root.endsWith("/"), `root text ${root}`);
@@ -279,7 +279,7 @@ test("files: roots, addresses and absolute paths agree", async (p) => {
   ok(fromEntry.startsWith("/") && !fromEntry.includes("//"), "single separators");
 });
 
-test("files: the three roots are separate trees", async (p) => {
+contract("files: the three roots are separate trees", async (p) => {
   const pub = await publicDir(p);
   await p.fs.getDir(pub, "sb", { create: true });
   for (const other of [p.fs.roots.privateRoot, p.fs.roots.phoneRoot]) {
@@ -290,7 +290,7 @@ test("files: the three roots are separate trees", async (p) => {
 // ---------------------------------------------------------------------------------------------
 // Store
 
-test("store: texts are kept under the app's own key names in its namespace", async (p, d) => {
+contract("store: texts are kept under the app's own key names in its namespace", async (p, d) => {
   equal(p.store.getItem("down"), null, "missing key");
   p.store.setItem("down", '[["1","a"]]');
   equal(p.store.getItem("down"), '[["1","a"]]', "round trip");
@@ -304,7 +304,7 @@ test("store: texts are kept under the app's own key names in its namespace", asy
   equal(p.store.getItem("down"), null, "removed");
 });
 
-test("store: a full store makes setItem throw and keeps the old value", async (p, d) => {
+contract("store: a full store makes setItem throw and keeps the old value", async (p, d) => {
   p.store.setItem("globeErrorLog", "old");
   const undo = d.fillStore();
   try {
@@ -346,7 +346,7 @@ function get(p: Platform, url: string) {
   return { log, request };
 }
 
-test("http: a 200 reply arrives as bytes with progress of the known total", async (p, d) => {
+contract("http: a 200 reply arrives as bytes with progress of the known total", async (p, d) => {
   const { log } = get(p, d.url("bytes"));
   await waitFor(() => log.loads.length, "the reply");
   await settle(50);
@@ -361,14 +361,14 @@ test("http: a 200 reply arrives as bytes with progress of the known total", asyn
   equal(log.errors.length + log.aborts, 0, "no error, no abort");
 });
 
-test("http: a reply without a length reports total null", async (p, d) => {
+contract("http: a reply without a length reports total null", async (p, d) => {
   const { log } = get(p, d.url("nolength"));
   await waitFor(() => log.loads.length, "the reply");
   equal(log.loads[0][1]?.length, NOLENGTH_LENGTH, "body length");
   for (const [, total] of log.progress) equal(total, null, "total");
 });
 
-test("http: a 404 reply is delivered with its status and body", async (p, d) => {
+contract("http: a 404 reply is delivered with its status and body", async (p, d) => {
   const { log } = get(p, d.url("missing"));
   await waitFor(() => log.loads.length, "the reply");
   equal(log.loads[0][0], 404, "status");
@@ -376,7 +376,7 @@ test("http: a 404 reply is delivered with its status and body", async (p, d) => 
   equal(log.errors.length, 0, "not an error");
 });
 
-test("http: a network error calls onError with status 0 and nothing else", async (p, d) => {
+contract("http: a network error calls onError with status 0 and nothing else", async (p, d) => {
   const { log } = get(p, d.url("drop"));
   await waitFor(() => log.errors.length, "the error");
   await settle();
@@ -384,7 +384,7 @@ test("http: a network error calls onError with status 0 and nothing else", async
   equal(log.loads.length, 0, "no load");
 });
 
-test("http: an aborted request ends with onAbort alone", async (p, d) => {
+contract("http: an aborted request ends with onAbort alone", async (p, d) => {
   const { log, request } = get(p, d.url("slow"));
   await settle(100);
   request.abort();
@@ -395,7 +395,7 @@ test("http: an aborted request ends with onAbort alone", async (p, d) => {
   equal(log.loads.length + log.errors.length, 0, "no load, no error");
 });
 
-test("http: a form post sends text fields and a file part in order", async (p, d) => {
+contract("http: a form post sends text fields and a file part in order", async (p, d) => {
   ok(p.http.baseUrl.endsWith("/"), "baseUrl ends with '/'");
   const bytes = pattern(777);
   let reply: [number, Uint8Array | null] | null = null;
@@ -441,7 +441,7 @@ function player(p: Platform, url: string) {
   return { log, player: handle };
 }
 
-test("player: the duration is negative until known, then the file's length", async (p) => {
+contract("player: the duration is negative until known, then the file's length", async (p) => {
   const file = await soundFile(p, "a.mp3", 0.6);
   const expected = parseMp3(encodeTone(0.6))?.duration as number;
   const { player: pl } = player(p, file.nativeURL);
@@ -453,7 +453,7 @@ test("player: the duration is negative until known, then the file's length", asy
   pl.release();
 });
 
-test("player: a sound played to its end reports the end once, with positions on the way", async (p) => {
+contract("player: a sound played to its end reports the end once, with positions on the way", async (p) => {
   const file = await soundFile(p, "a.mp3", 0.5);
   const { log, player: pl } = player(p, file.nativeURL);
   equal(await position(pl), -1, "position before playing");
@@ -471,7 +471,7 @@ test("player: a sound played to its end reports the end once, with positions on 
   pl.release();
 });
 
-test("player: stop is followed by one end, which a release does not cancel", async (p) => {
+contract("player: stop is followed by one end, which a release does not cancel", async (p) => {
   const file = await soundFile(p, "a.mp3", 3);
   const { log, player: pl } = player(p, file.nativeURL);
   pl.play();
@@ -486,7 +486,7 @@ test("player: stop is followed by one end, which a release does not cancel", asy
   equal(log.errors.length, 0, "no error");
 });
 
-test("player: pause holds the position and play resumes", async (p) => {
+contract("player: pause holds the position and play resumes", async (p) => {
   const file = await soundFile(p, "a.mp3", 3);
   const { log, player: pl } = player(p, file.nativeURL);
   pl.play();
@@ -502,7 +502,7 @@ test("player: pause holds the position and play resumes", async (p) => {
   pl.release();
 });
 
-test("player: two players play at once, each to its own end", async (p) => {
+contract("player: two players play at once, each to its own end", async (p) => {
   const a = await soundFile(p, "a.mp3", 0.4);
   const b = await soundFile(p, "b.mp3", 0.8);
   const first = player(p, a.nativeURL);
@@ -516,7 +516,7 @@ test("player: two players play at once, each to its own end", async (p) => {
   equal(first.log.ends, 1, "first ended once");
 });
 
-test("player: a missing file or a file that is not audio reports an error", async (p) => {
+contract("player: a missing file or a file that is not audio reports an error", async (p) => {
   const missing = player(p, `${p.fs.roots.publicRoot}snd/none.mp3`);
   missing.player.play();
   await waitFor(() => missing.log.errors.length, "the missing-file error");
@@ -533,7 +533,7 @@ test("player: a missing file or a file that is not audio reports an error", asyn
 // ---------------------------------------------------------------------------------------------
 // Recorder
 
-test("recorder: two seconds become an MP3 of about two seconds in the file", async (p, d) => {
+contract("recorder: two seconds become an MP3 of about two seconds in the file", async (p, d) => {
   const root = await publicDir(p);
   const file = await putFile(p, root.nativeURL, "1234_take.mp3", "");
   const log = { ends: 0, errors: [] as MediaError[] };
@@ -558,7 +558,7 @@ test("recorder: two seconds become an MP3 of about two seconds in the file", asy
   ok(seconds > 1.4 && seconds < 2.6, `decoded length ${seconds} s`);
 });
 
-test("recorder: a missing target file reports an error", async (p) => {
+contract("recorder: a missing target file reports an error", async (p) => {
   const errors: MediaError[] = [];
   let ends = 0;
   const rec = p.media.createRecorder(
@@ -578,7 +578,7 @@ test("recorder: a missing target file reports an error", async (p) => {
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
-test("dialogs: an alert shows its texts and calls back on its button", async (p, d) => {
+contract("dialogs: an alert shows its texts and calls back on its button", async (p, d) => {
   let done = 0;
   p.dialogs.alert(
     "Added to ringtones",
@@ -599,7 +599,7 @@ test("dialogs: an alert shows its texts and calls back on its button", async (p,
   equal(d.shownDialog(), null, "closed");
 });
 
-test("dialogs: a plain alert carries the platform's own title and button", async (p, d) => {
+contract("dialogs: a plain alert carries the platform's own title and button", async (p, d) => {
   let done = false;
   p.dialogs.plainAlert("<b>not markup</b>", () => {
     done = true;
@@ -613,7 +613,7 @@ test("dialogs: a plain alert carries the platform's own title and button", async
   await waitFor(() => done, "the callback");
 });
 
-test("dialogs: confirm answers with the 1-based button number", async (p, d) => {
+contract("dialogs: confirm answers with the 1-based button number", async (p, d) => {
   const answers: number[] = [];
   for (const pressed of [1, 2]) {
     p.dialogs.confirm("Share it?", (i) => answers.push(i), "Share", ["Yes", "No"]);
@@ -625,7 +625,7 @@ test("dialogs: confirm answers with the 1-based button number", async (p, d) => 
   same(answers, [1, 2], "answers");
 });
 
-test("dialogs: prompt answers with the button and the text, preset shown", async (p, d) => {
+contract("dialogs: prompt answers with the button and the text, preset shown", async (p, d) => {
   const results: { buttonIndex: number; input1: string }[] = [];
   p.dialogs.prompt("Name it", (r) => results.push(r), "Record", ["Save", "Cancel"], "my take");
   await waitFor(() => d.shownDialog(), "the prompt");
@@ -645,7 +645,7 @@ test("dialogs: prompt answers with the button and the text, preset shown", async
   );
 });
 
-test("dialogs: several dialogs are shown one at a time, in order", async (p, d) => {
+contract("dialogs: several dialogs are shown one at a time, in order", async (p, d) => {
   const order: string[] = [];
   p.dialogs.alert("first", () => order.push("first"), "A", "OK");
   p.dialogs.confirm("second", () => order.push("second"), "B", ["OK", "Cancel"]);
@@ -675,7 +675,7 @@ const PERMISSION_CASES: [PermissionName, PermissionMode, boolean, boolean | "rej
 ];
 
 for (const [name, mode, before, answer, after] of PERMISSION_CASES) {
-  test(
+  contract(
     `permissions: ${name} in mode ${mode}`,
     async (p) => {
       equal(await p.permissions.check(name), before, "check before");
@@ -707,7 +707,7 @@ function exec(p: Platform, service: string, action: string, args: readonly unkno
   );
 }
 
-test("bridge: the media scan lists an existing copy and drops a deleted one", async (p) => {
+contract("bridge: the media scan lists an existing copy and drops a deleted one", async (p) => {
   const phone = await p.fs.resolveDir(p.fs.roots.phoneRoot);
   const ring = await p.fs.getDir(phone, "Ringtones", { create: true });
   const notes = await p.fs.getDir(phone, "Notifications", { create: true });
@@ -730,7 +730,7 @@ test("bridge: the media scan lists an existing copy and drops a deleted one", as
   same(p.mediaIndex.paths(), [], "removed");
 });
 
-test("bridge: other services, actions, paths and argument lists fail with a reason", async (p) => {
+contract("bridge: other services, actions, paths and argument lists fail with a reason", async (p) => {
   const phoneAbs = p.fs.roots.phoneRoot.replace("file://", "");
   const publicAbs = p.fs.roots.publicRoot.replace("file://", "");
   const calls: [string, string, unknown[]][] = [
@@ -756,7 +756,7 @@ test("bridge: other services, actions, paths and argument lists fail with a reas
 // ---------------------------------------------------------------------------------------------
 // Device, network, lifecycle
 
-test("device: the id is a stable text and the network type a text", async (p) => {
+contract("device: the id is a stable text and the network type a text", async (p) => {
   const id = p.deviceId();
   ok(typeof id === "string" && id.length >= 8, `device id ${id}`);
   equal(p.deviceId(), id, "same id again");
@@ -764,7 +764,7 @@ test("device: the id is a stable text and the network type a text", async (p) =>
   ok(typeof type === "string" && type.length > 0, `network type ${type}`);
 });
 
-test("lifecycle: a ready handler added after the event still runs, once", async (p) => {
+contract("lifecycle: a ready handler added after the event still runs, once", async (p) => {
   let runs = 0;
   const handler = () => {
     runs += 1;
