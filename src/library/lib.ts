@@ -1,0 +1,200 @@
+// The Sound Library: every catalogue folder as a row card. The three sort tabs reorder the folder
+// table itself, so the order they leave is the one saved and the one the folder screen's arrows
+// walk; every other reader finds folders by id.
+import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { jump, jumpClick } from "../shell/nav.ts";
+import { registerScreen } from "../shell/screens.ts";
+import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { findCategory } from "./catalogue.ts";
+import { library, TRANSfolder, TRANSmenu, TRANSnew } from "./state.ts";
+import type { LibFolderRow } from "./types.ts";
+
+/** The label of a category that the category table lacks. */
+const TRANSshared = "Shared";
+
+const SOURCE = "lib";
+const FIRST_PAGE = 150;
+const MENU_AFTER = 20;
+const LIT = "lightgreen";
+const PLAIN = "whitesmoke";
+const NOTE = "\u266B";
+const NBSP = "\u00A0";
+
+/** The sort tabs: tab id, label, the sort word it stores. */
+const TABS: readonly (readonly [id: string, className: string, label: string, word: string])[] = [
+  ["catLib", "sortLeftRcdLib", "Type", "cat"],
+  ["azLib", "sortMidRcdLib", "A-Z", "az"],
+  ["likedLib", "sortRightRcdLib", "Liked", "votes"],
+];
+
+/** How each sort word orders the folder table: column, reverse, tab lit. */
+const SORTS: Record<string, readonly [column: number, reverse: string, tab: string]> = {
+  cat: [2, "no", "catLib"],
+  az: [1, "no", "azLib"],
+  votes: [3, "yes", "likedLib"],
+};
+
+/** A folder's category label and colour; "Shared" in pink for a category the table lacks. */
+export function libCategory(category: unknown): { label: string; colour: string } {
+  return findCategory(category) ?? { label: TRANSshared, colour: "pink" };
+}
+
+/** A folder title as shown: "_" as blanks. */
+export function folderTitle(name: unknown): string {
+  return String(name ?? "").replaceAll("_", " ");
+}
+
+function lightTab(lit: string): void {
+  for (const [id] of TABS) {
+    const tab = byId(id);
+    if (tab) tab.style.backgroundColor = id === lit ? LIT : PLAIN;
+  }
+}
+
+/** Rebuilds the header: the Menu button, the title and the three sort tabs (Type lit). */
+export function regenLibRegen(): void {
+  try {
+    const holder = byId("libRegenWrap");
+    if (!holder) return;
+    holder.replaceChildren();
+
+    const menu = el("div", { id: "libMenu", className: "bigBtnRcd", text: TRANSmenu });
+    onTap(menu, (event) => jumpClick(menu, "index", "lib", 0, event));
+
+    const title = el("div", { id: "titleSoundLib", className: "titleRcdLib" });
+    title.append("Sound", el("br"), "Library");
+
+    const sortTitle = el("div", { id: "sortRcdLibTitle", className: "sortRcdLib", text: "Sort" });
+    const tabs = el("div", { id: "sortLibRcdWrapper", className: "sortContainerLib" });
+    for (const [id, className, label] of TABS) {
+      const tab = el("div", { id, className, text: label });
+      tab.style.backgroundColor = id === "catLib" ? LIT : PLAIN;
+      onTap(tab, (event) => sortLibClick(tab, id, event));
+      tabs.appendChild(tab);
+    }
+    holder.append(menu, title, sortTitle, tabs);
+  } catch (error) {
+    reportCaught(SOURCE, "regenLibRegen", error);
+  }
+}
+
+/** Builds the screen: header, the table sorted by the flag when it names a sort, the first 150 rows. */
+export function buildLib(flag: unknown): void {
+  try {
+    regenLibRegen();
+    const sort = typeof flag === "string" && Object.hasOwn(SORTS, flag) ? SORTS[flag] : undefined;
+    if (sort) {
+      const [column, reverse, tab] = sort;
+      library.lib = sortByColumn(library.lib, column, reverse) ?? library.lib;
+      lightTab(tab);
+    }
+    byId("holderLib")?.replaceChildren();
+    library.posLib = 0;
+    redrawLib(FIRST_PAGE);
+    hideOverlay();
+  } catch (error) {
+    reportCaught(SOURCE, "buildLib", error);
+  }
+}
+
+/** One folder's row card; a tap opens the folder with the folder screen's sort word of this moment. */
+function folderCard(row: LibFolderRow): HTMLElement {
+  const id = row[0];
+  const card = el("div", { id: `mpLib${id}`, className: "mp3Rcd" });
+
+  const { label, colour } = libCategory(row[2]);
+  const cat = el("div", { id: `catLib${id}`, className: "catLib", text: label });
+  cat.style.color = colour;
+  card.appendChild(cat);
+  card.appendChild(el("div", { id: `nameLib${id}`, className: "nameLib", text: folderTitle(row[1]) }));
+  card.appendChild(el("div", { id: `countLib${id}`, className: "countLib", text: `${NOTE}${row[6]}` }));
+  if (Number(row[5]) !== 1) {
+    card.appendChild(
+      el("div", { id: `folderLib${id}`, className: "folderLib", text: `${NBSP}${TRANSfolder} ${row[5]}` }),
+    );
+  }
+  if (row[4] === "yes") {
+    card.appendChild(el("div", { id: `newLib${id}`, className: "newLib", text: `${NBSP}${TRANSnew}` }));
+  }
+  const picture = el("img", { className: "artLib" });
+  picture.src = "pictures/rateleft.svg";
+  picture.alt = "";
+  card.appendChild(
+    el(
+      "div",
+      { id: `votesLib${id}`, className: "likeLib" },
+      picture,
+      el("div", { className: "votes", text: roundVotes(row[3]) }),
+    ),
+  );
+
+  const folderFlag = `${shell.globeLibDataSort}-${id}`;
+  onTap(card, (event) => jumpClick(card, "libData", "lib", folderFlag, event));
+  return card;
+}
+
+/** Appends up to amount rows from posLib on; after the last row of a table over 20 rows, the Menu button. */
+export function redrawLib(amount: number): void {
+  try {
+    const holder = byId("holderLib");
+    const rows = library.lib;
+    if (!holder || !Array.isArray(rows) || rows.length === 0) return;
+    const page = document.createDocumentFragment();
+    let drawn = 0;
+    while (drawn < amount && library.posLib < rows.length) {
+      const row = rows[library.posLib] as LibFolderRow;
+      library.posLib += 1;
+      drawn += 1;
+      page.appendChild(folderCard(row));
+    }
+    if (drawn > 0 && rows.length > MENU_AFTER && library.posLib === rows.length) {
+      const back = el("div", { id: "btnBackDivLib", className: "bigBtnRcd", text: TRANSmenu });
+      onTap(back, (event) => jumpClick(back, "index", "lib", 0, event));
+      page.appendChild(back);
+    }
+    holder.appendChild(page);
+  } catch (error) {
+    reportCaught(SOURCE, "redrawLib", error);
+  }
+}
+
+/** A sort tab's tap handler. */
+export function sortLibClick(_element: unknown, tabId: string, event?: Event): void {
+  try {
+    if (shell.globalMoving === "false") sortLib(tabId);
+  } catch (error) {
+    reportCaught(SOURCE, "sortLibClick", error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+}
+
+/** Stores the tab's sort word and rebuilds the screen sorted by it. */
+export function sortLib(tabId: string): void {
+  try {
+    if (shell.globalMoving === "false") {
+      const word = tabId === "catLib" ? "cat" : tabId === "azLib" ? "az" : "votes";
+      shell.globeLibSort = word;
+      jump("lib", "lib", word);
+    }
+  } catch (error) {
+    reportCaught(SOURCE, "sortLib", error);
+  }
+  shell.globalMoving = "false";
+}
+
+registerScreen("lib", {
+  build: buildLib,
+  gated: true,
+  holders: ["holderLib"],
+  paging: {
+    list: () => library.lib,
+    position: () => library.posLib,
+    reset: () => {
+      library.posLib = 0;
+    },
+    redraw: redrawLib,
+  },
+});
