@@ -109,7 +109,7 @@ describe("the folder's rows are a sorted copy", () => {
     expect(rowIds()).toEqual(ids.map((id) => `mpLibData${id}`));
     expect(tabColours()).toEqual(colours);
     expect(list[1]).toEqual(catalogueRows);
-    list[1].forEach((row, at) => expect(row).toBe(catalogueRows[at]));
+    for (const [at, row] of list[1].entries()) expect(row).toBe(catalogueRows[at]);
     // Copies, equal in every field, sharing nothing with the catalogue rows.
     for (const copy of library.libDataCurr) {
       const original = list[1].find((row) => row[0] === copy[0]);
