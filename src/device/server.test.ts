@@ -248,8 +248,7 @@ describe("downDbFile", () => {
   const copy = () => `${sb()}/soundsShared`;
 
   function fetchList(reply: FakeReply) {
-    // No progress steps: the fetch listens for none.
-    http().on("http://sounds.test/sbPublic/soundsShared", { ...reply, progress: [] });
+    http().on("http://sounds.test/sbPublic/soundsShared", reply);
     const cont = vi.fn();
     downDbFile(sb(), "soundsShared", cont, 0);
     return cont;
@@ -304,7 +303,7 @@ describe("likesUpload", () => {
   });
 
   it.each<[string, FakeReply]>([
-    ["500", { status: 500, body: "oops", progress: [] }],
+    ["500", { status: 500, body: "oops" }],
     ["network error", { networkError: true }],
   ])("%s keeps the whole queue", async (_label, reply) => {
     shell.globeLiked = ["sound|1", "sb|2"];
