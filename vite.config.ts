@@ -10,5 +10,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     sourcemap: true,
+    // The catalogue ships inside the bundle.
+    chunkSizeWarningLimit: 4096,
   },
 });

@@ -1,0 +1,90 @@
+import { likesUpload } from "../device/deviceCalls.ts";
+import { platform } from "../platform/index.ts";
+import { reportCaught } from "./errors.ts";
+import { createBaseDirs } from "./folders.ts";
+import { shell } from "./globals.ts";
+import { loadIndex } from "./menu.ts";
+import { goBack } from "./nav.ts";
+import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
+
+/** Checks the storage-write permission, asking for it when it is missing; once held, the folder chain starts. */
+export function writePermission(): void {
+  try {
+    const perms = platform().permissions;
+    const granted = () => {
+      shell.globalWritePerm = "yes";
+      createBaseDirs(1);
+    };
+    perms
+      .check("storageWrite")
+      .then((held) => {
+        if (held) return granted();
+        return perms.request("storageWrite").then(
+          (ok) => {
+            if (ok) granted();
+          },
+          () => {
+            shell.globalWritePerm = "no";
+          },
+        );
+      })
+      .catch((error: unknown) => reportCaught("index2", "writePermission", error));
+  } catch (error) {
+    reportCaught("index2", "writePermission", error);
+  }
+}
+
+/** The start-up sequence: every step starts in order and none waits for another's asynchronous work. */
+export function primaryLoad(): void {
+  try {
+    loadSavedGlobals();
+    // Without a device id the restored one is kept, so the start never stalls under the overlay.
+    const id = platform().deviceId();
+    if (id) shell.globeDeviceID = id;
+    writePermission();
+    updateLibDataVars();
+    if (Array.isArray(shell.globeLiked) && shell.globeLiked.length > 0) likesUpload();
+    loadIndex();
+  } catch (error) {
+    reportCaught("index2", "primaryLoad", error);
+  }
+}
+
+const doNothing = () => {};
+
+/** The start-up hook: waits for the platform's ready event, then registers the lifecycle handlers and starts. */
+export const app = {
+  initialize(): void {
+    platform().lifecycle.on("deviceready", app.onDeviceReady);
+  },
+  onDeviceReady(): void {
+    app.receivedEvent("deviceready");
+    const lifecycle = platform().lifecycle;
+    lifecycle.on("pause", onPause);
+    lifecycle.on("resume", doNothing);
+    lifecycle.on("backbutton", onBackKeyDown);
+    lifecycle.on("menubutton", doNothing);
+    lifecycle.on("searchbutton", doNothing);
+    lifecycle.on("offline", doNothing);
+    lifecycle.on("online", doNothing);
+    primaryLoad();
+  },
+  receivedEvent(id: string): void {
+    console.debug(`Received Event: ${id}`);
+  },
+};
+
+function onPause(): void {
+  exitSave();
+}
+
+function onBackKeyDown(): void {
+  goBack();
+}
+
+/** The first before-unload or unload of the page saves once more. */
+export function onUnload(): void {
+  if (shell.onBeforeUnLoadEvent) return;
+  shell.onBeforeUnLoadEvent = true;
+  exitSave();
+}

@@ -1,0 +1,162 @@
+import { platform } from "../platform/index.ts";
+import { getValRcd } from "../recordings/getValRcd.ts";
+import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
+import { reportCaught } from "./errors.ts";
+import { createBaseDirs } from "./folders.ts";
+import { shell } from "./globals.ts";
+import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
+
+const HISTORY_MAX = 10;
+const SWITCH_DELAY_MS = 10;
+const PAGE_AHEAD_PX = 4200;
+const PAGE_STEP = 50;
+
+/**
+ * Wraps a tap handler in the tap guard: it acts only when the touch did not move, then leaves
+ * globalMoving "false" and cancels the event so that one tap acts once and a scroll never.
+ */
+export function guardTap(action: (event: Event) => void): (event: Event) => void {
+  return (event: Event) => {
+    try {
+      if (shell.globalMoving === "false") action(event);
+    } finally {
+      shell.globalMoving = "false";
+      cancel(event);
+    }
+  };
+}
+
+/** The tap handler of every navigation control. */
+export function jumpClick(_other: unknown, to: string, from: string, flag: unknown, event?: Event): void {
+  try {
+    if (shell.globalMoving === "false") {
+      const perms = platform().permissions;
+      const granted = () => {
+        if (shell.globalWritePerm !== "yes") {
+          shell.globalWritePerm = "yes";
+          createBaseDirs(1);
+        }
+        jump(to, from, flag);
+      };
+      perms
+        .check("storageWrite")
+        .then((held) => {
+          if (held) return granted();
+          return perms.request("storageWrite").then(
+            (ok) => {
+              if (ok) granted();
+            },
+            () => undefined,
+          );
+        })
+        .catch((error: unknown) => reportCaught("index2", "jumpClick", error));
+    }
+  } catch (error) {
+    reportCaught("index2", "jumpClick", error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+}
+
+/** Switches from one screen to another with a build flag, recording the history. */
+export function jump(to: string, from: string, flag: unknown): void {
+  try {
+    if (shell.globalMoving === "false") {
+      const entry = `${to}||${from}||${String(flag)}`;
+      if (Array.isArray(shell.globeLast)) {
+        shell.globeLast.unshift(entry);
+        if (shell.globeLast.length > HISTORY_MAX) shell.globeLast.length = HISTORY_MAX;
+      }
+      showOverlay();
+      setTimeout(() => jumping(to, from, flag), SWITCH_DELAY_MS);
+    }
+  } catch (error) {
+    reportCaught("index2", "jump", error);
+  }
+  shell.globalMoving = "false";
+}
+
+/** The switch proper: one screen shows, the one left is emptied, the target is built 10 ms later. */
+export function jumping(to: string, from: string, flag: unknown): void {
+  try {
+    for (const id of SCREEN_IDS) {
+      const block = byId(id);
+      if (block && id !== to) block.style.display = "none";
+    }
+    const target = byId(to);
+    if (target) target.style.display = "block";
+
+    if (from in SCREEN_HOLDERS) {
+      for (const holder of SCREEN_HOLDERS[from as keyof typeof SCREEN_HOLDERS]) emptyById(holder);
+      screenEntry(from)?.paging?.reset();
+    }
+
+    if (to === "index") {
+      shell.globeMatrixLink = "no";
+      const log = shell.globeErrorLog;
+      if (shell.globalDebug === "yes" && log !== "" && log !== "null") platform().dialogs.plainAlert(log);
+    }
+
+    const entry = screenEntry(to);
+    setTimeout(() => {
+      try {
+        if (entry && (!entry.gated || shell.globalWritePerm === "yes")) entry.build(flag);
+        else hideOverlay();
+      } catch (error) {
+        hideOverlay();
+        reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
+      }
+    }, SWITCH_DELAY_MS);
+    window.scrollTo(0, 0);
+  } catch (error) {
+    reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
+  }
+}
+
+/** Back: to the screen of the second newest history entry, from that of the newest. */
+export function goBack(_other?: unknown, event?: Event): void {
+  try {
+    const history = shell.globeLast;
+    if (Array.isArray(history) && history.length > 1) {
+      const [prevTo, , prevFlag] = String(history[1]).split("||");
+      const [lastTo] = String(history[0]).split("||");
+      jump(prevTo ?? "index", lastTo ?? "index", prevFlag ?? 0);
+    }
+  } catch (error) {
+    reportCaught("index2", "goBack", error);
+  }
+  cancel(event);
+}
+
+/** The page's scroll handler: pages the list screen that shows when the bottom is near. */
+export function scrollPaging(): void {
+  try {
+    const nearEnd = window.innerHeight + window.scrollY >= document.body.scrollHeight - PAGE_AHEAD_PX;
+    for (const id of PAGED_SCREENS) {
+      if (getValRcd(id, "display") === "none") continue;
+      const paging = screenEntry(id)?.paging;
+      if (!paging) continue;
+      const list = paging.list();
+      if (nearEnd && list && list.length > 0 && paging.position() < list.length) paging.redraw(PAGE_STEP);
+    }
+  } catch (error) {
+    reportCaught("index2", "scrollPaging", error);
+  }
+}
+
+/** Page-level listeners of the tap guard, the long-press block and the scroll paging. */
+export function registerPageHandlers(): void {
+  document.addEventListener("touchmove", () => {
+    shell.globalMoving = "true";
+  });
+  for (const type of ["touchend", "touchleave", "touchcancel", "mouseup"]) {
+    document.addEventListener(type, () => {
+      shell.globalMoving = "false";
+    });
+  }
+  document.addEventListener("contextmenu", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  });
+  window.addEventListener("scroll", scrollPaging);
+}

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
+
+function buildPage(): void {
+  const load = document.createElement("div");
+  load.id = "load";
+  const index = document.createElement("div");
+  index.id = "index";
+  index.style.display = "none";
+  const regen = document.createElement("div");
+  regen.id = "indexRegen";
+  index.appendChild(regen);
+  document.body.replaceChildren(load, index);
+}
+
+async function start() {
+  vi.resetModules();
+  buildPage();
+  const startup = await import("./index.ts");
+  await import("./index2.ts");
+  const { shell } = await import("./globals.ts");
+  startup.app.initialize();
+  memoryPlatform().control.fire("deviceready");
+  await vi.advanceTimersByTimeAsync(100);
+  return { ...startup, shell };
+}
+
+const control = () => memoryPlatform().control;
+const exists = (url: string) => control().files.exists(url);
+
+describe("start-up", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("shows the menu, takes the device id and creates the app's folders when the permission is held", async () => {
+    memoryPlatform().store.setItem("globeDeviceID", JSON.stringify("old-id"));
+    const app = await start();
+    const { publicRoot, privateRoot, phoneRoot } = memoryPlatform().fs.roots;
+    expect(document.getElementById("index")?.style.display).toBe("block");
+    expect(document.getElementById("load")?.style.display).toBe("none");
+    expect(document.querySelectorAll("#indexRegen .bigBtn")).toHaveLength(4);
+    expect(app.shell.globeDeviceID).toBe(memoryPlatform().deviceId());
+    expect(app.shell.globalWritePerm).toBe("yes");
+    for (const folder of [
+      `${publicRoot}sb/sounds`,
+      `${privateRoot}sb/dat`,
+      `${phoneRoot}Ringtones`,
+      `${phoneRoot}Notifications`,
+    ])
+      expect(exists(folder), folder).toBe(true);
+  });
+
+  it("without a device id keeps the restored one and still shows the menu", async () => {
+    memoryPlatform().store.setItem("globeDeviceID", JSON.stringify("restored-id"));
+    control().setDeviceId(null);
+    const app = await start();
+    expect(app.shell.globeDeviceID).toBe("restored-id");
+    expect(document.getElementById("load")?.style.display).toBe("none");
+  });
+
+  it("with the permission refused creates nothing but still posts pending likes", async () => {
+    memoryPlatform().store.setItem("globeLiked", JSON.stringify(["sound|5"]));
+    control().permissions.set("storageWrite", "prompt-deny");
+    control().http.on(/liked\.php$/, { status: 200, body: "ok" }, "POST");
+    const app = await start();
+    expect(app.shell.globalWritePerm).toBe("no");
+    expect(exists(`${memoryPlatform().fs.roots.publicRoot}sb`)).toBe(false);
+    expect(control().http.requests.map((r) => r.url)).toEqual([
+      `${memoryPlatform().http.baseUrl}sbPublic/liked.php`,
+    ]);
+    expect(app.shell.globeLiked).toEqual([]);
+  });
+
+  it("saves at every pause and once at unload, never before the restore", async () => {
+    vi.resetModules();
+    const early = await import("./index.ts");
+    early.onUnload();
+    expect(memoryPlatform().store.getItem("globeLiked")).toBeNull();
+
+    const app = await start();
+    app.shell.globeLiked.push("sound|9");
+    control().fire("pause");
+    expect(memoryPlatform().store.getItem("globeLiked")).toBe('["sound|9"]');
+    app.shell.globeLiked.push("sound|10");
+    control().fire("unload");
+    expect(memoryPlatform().store.getItem("globeLiked")).toBe('["sound|9","sound|10"]');
+    app.shell.globeLiked.push("sound|11");
+    control().fire("beforeunload");
+    expect(memoryPlatform().store.getItem("globeLiked")).toBe('["sound|9","sound|10"]');
+  });
+
+  it("the back key goes back and never leaves the app", async () => {
+    const app = await start();
+    app.shell.globeLast = ["help||index||0", "index||help||0"];
+    control().fire("backbutton");
+    expect(app.shell.globeLast[0]).toBe("index||help||0");
+  });
+});

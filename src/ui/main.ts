@@ -1,0 +1,20 @@
+// The page's scripts, in their load order: the catalogue tables, the device services, the
+// language screen, recordings, the Legal screen, the sound library, the downloaded sounds
+// (which read the stored "down" list as they load), the soundboards, the shell's main script
+// with the start-up scan and the shared-list refresh, and last the start-up hook.
+import "../platform/browser/install.ts";
+import "../library/state.ts";
+import "../device/deviceCalls.ts";
+import "../shell/lang.ts";
+import "../shell/settings.ts";
+import "../library/lib.ts";
+import "../library/libData.ts";
+import "../library/soundRow.ts";
+import "../downloads/down.ts";
+import "../downloads/downData.ts";
+import "../shell/index2.ts";
+import "../shell/scan.ts";
+import "../shell/importLib.ts";
+import { app } from "../shell/index.ts";
+
+app.initialize();
