@@ -1,0 +1,129 @@
+// The page the browser run of the platform contract loads: it wipes storage when asked, sets
+// the permission modes given in the query, installs the browser platform, and offers the cases.
+
+import { createBrowserPlatform } from "../../src/platform/browser/index.ts";
+import { type ContractDriver, contractCases, type ShownDialog } from "../../src/platform/contract/suite.ts";
+import { installPlatform } from "../../src/platform/index.ts";
+import type { Platform } from "../../src/platform/types.ts";
+
+declare global {
+  interface Window {
+    __contract?: {
+      platform: Platform;
+      names: string[];
+      run(name: string): Promise<{ ok: boolean; message?: string }>;
+      events: string[];
+    };
+  }
+}
+
+const params = new URLSearchParams(location.search);
+
+async function wipe(): Promise<void> {
+  localStorage.clear();
+  const top = await navigator.storage.getDirectory();
+  await top.removeEntry("chimewell", { recursive: true }).catch(() => {});
+}
+
+const FILL_PREFIX = "contract-fill:";
+
+const driver: ContractDriver = {
+  kind: "browser",
+  url: (route) => new URL(`/contract/${route}`, location.href).href,
+  shownDialog(): ShownDialog | null {
+    const layer = document.getElementById("chimewell-dialog");
+    if (!layer) return null;
+    const input = layer.querySelector("input");
+    return {
+      title: layer.querySelector(".chimewell-dialog-title")?.textContent ?? "",
+      message: layer.querySelector(".chimewell-dialog-message")?.textContent ?? "",
+      buttonLabels: [...layer.querySelectorAll("button")].map((b) => b.textContent ?? ""),
+      input: input ? input.value : null,
+    };
+  },
+  async press(buttonIndex, text) {
+    const layer = document.getElementById("chimewell-dialog");
+    if (!layer) throw new Error("no dialog shown");
+    const input = layer.querySelector("input");
+    if (input && text !== undefined) input.value = text;
+    if (buttonIndex === 0) {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+      return;
+    }
+    (layer.querySelector(`button[data-button="${buttonIndex}"]`) as HTMLButtonElement).click();
+  },
+  rawStoreKey(key) {
+    for (let i = 0; i < localStorage.length; i++) {
+      const raw = localStorage.key(i) as string;
+      if (raw.endsWith(key) && raw !== key) return raw;
+    }
+    return localStorage.getItem(key) === null ? null : key;
+  },
+  fillStore() {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+      const chunk = "x".repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`${FILL_PREFIX}${n}`, chunk);
+          n += 1;
+        } catch {
+          break;
+        }
+      }
+    }
+    return () => {
+      for (let i = 0; i < n; i++) localStorage.removeItem(`${FILL_PREFIX}${i}`);
+    };
+  },
+  async decodedDuration(bytes) {
+    const context = new OfflineAudioContext(1, 1, 44100);
+    const buffer = await context.decodeAudioData(new Uint8Array(bytes).buffer);
+    return buffer.duration;
+  },
+};
+
+if (params.has("fresh")) await wipe();
+for (const [key, value] of params) {
+  if (key.startsWith("perm.")) localStorage.setItem(`chimewell-platform:permission:${key.slice(5)}`, value);
+}
+
+const platform = createBrowserPlatform();
+installPlatform(platform);
+const events: string[] = [];
+for (const event of [
+  "pause",
+  "resume",
+  "backbutton",
+  "online",
+  "offline",
+  "beforeunload",
+  "unload",
+] as const) {
+  platform.lifecycle.on(event, () => {
+    events.push(event);
+    // Kept across a page change, so that a test can read what the leaving page saw.
+    sessionStorage.setItem("contract-events", JSON.stringify(events));
+  });
+}
+await new Promise<void>((resolve) => platform.lifecycle.on("deviceready", resolve));
+
+const cases = contractCases();
+window.__contract = {
+  platform,
+  names: cases.map((c) => c.name),
+  events,
+  async run(name) {
+    const found = cases.find((c) => c.name === name);
+    if (!found) return { ok: false, message: `no case ${name}` };
+    try {
+      await found.run(platform, driver);
+      return { ok: true };
+    } catch (error) {
+      return {
+        ok: false,
+        message: error instanceof Error ? `${error.message}\n${error.stack}` : String(error),
+      };
+    }
+  },
+};

@@ -1,0 +1,216 @@
+// The browser platform in headless Chromium: the shared contract, case by case on a fresh page,
+// then what only a real browser shows (reloads, relaunches, device keys, page events, layering).
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contractCases } from "../src/platform/contract/suite.ts";
+import { bundlePage } from "./harness/bundle.ts";
+import { contractRoutes } from "./harness/contract-routes.ts";
+import {
+  type Launched,
+  launchPersistentPhone,
+  launchPhone,
+  PROFILES_DIR,
+  type RunningServer,
+  startStaticServer,
+  waitUntil,
+} from "./harness/index.ts";
+
+const RELAUNCH_PORT = 47_311;
+
+let pageDir: string;
+let server: RunningServer;
+let phone: Launched;
+
+beforeAll(async () => {
+  pageDir = await bundlePage("e2e/harness/contract-page.ts", "platform contract");
+  server = await startStaticServer({ root: pageDir, routes: [contractRoutes] });
+  phone = await launchPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+async function open(page: Page, base: string, query: Record<string, string> = {}): Promise<void> {
+  const search = new URLSearchParams(query).toString();
+  await page.goto(`${base}index.html${search ? `?${search}` : ""}`);
+  await page.waitForFunction(() => !!window.__contract, null, { timeout: 20_000 });
+}
+
+describe("browser platform keeps the platform contract", () => {
+  it.each(contractCases().map((c) => [c.name, c] as const))("%s", async (name, contractCase) => {
+    const query: Record<string, string> = { fresh: "1" };
+    for (const [perm, mode] of Object.entries(contractCase.setup.permissions ?? {}))
+      query[`perm.${perm}`] = mode;
+    await open(phone.page, server.url, query);
+    const result = await phone.page.evaluate((n) => window.__contract?.run(n), name);
+    expect(result?.message ?? "").toBe("");
+    expect(result?.ok).toBe(true);
+  });
+});
+
+describe("browser platform in a real page", () => {
+  it("keeps the device id and the files across a reload", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    const id = await page.evaluate(async () => {
+      const p = window.__contract?.platform;
+      if (!p) throw new Error("no platform");
+      const root = await p.fs.resolveDir(p.fs.roots.publicRoot);
+      const sb = await p.fs.getDir(root, "sb", { create: true });
+      await p.fs.write(await p.fs.getFile(sb, "soundsShared", { create: true }), "2024-01-01::a|b");
+      p.store.setItem("globeLang", "2");
+      return p.deviceId();
+    });
+    expect(id).toMatch(/^[0-9a-f-]{32,36}$/);
+    await open(page, server.url);
+    const after = await page.evaluate(async () => {
+      const p = window.__contract?.platform;
+      if (!p) throw new Error("no platform");
+      const sb = await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb`);
+      const text = await p.fs.readText(await p.fs.getFile(sb, "soundsShared", { create: false }));
+      return {
+        id: p.deviceId(),
+        text,
+        lang: p.store.getItem("globeLang"),
+        raw: localStorage.getItem("chimewell:globeLang"),
+      };
+    });
+    expect(after).toEqual({ id, text: "2024-01-01::a|b", lang: "2", raw: "2" });
+  });
+
+  it("keeps files, store and device id across a relaunch of the browser with the same profile", async () => {
+    const profile = "platform-relaunch";
+    rmSync(join(PROFILES_DIR, profile), { recursive: true, force: true });
+    const fixed = await startStaticServer({ root: pageDir, port: RELAUNCH_PORT, routes: [contractRoutes] });
+    try {
+      let first = await launchPersistentPhone(profile);
+      await open(first.page, fixed.url, { fresh: "1" });
+      const id = await first.page.evaluate(async () => {
+        const p = window.__contract?.platform;
+        if (!p) throw new Error("no platform");
+        const phone = await p.fs.resolveDir(p.fs.roots.phoneRoot);
+        const ring = await p.fs.getDir(phone, "Ringtones", { create: true });
+        await p.fs.write(await p.fs.getFile(ring, "a--b.mp3", { create: true }), new Uint8Array([1, 2, 3]));
+        p.store.setItem("down", "[]");
+        return p.deviceId();
+      });
+      await first.close();
+      first = await launchPersistentPhone(profile);
+      await open(first.page, fixed.url);
+      const after = await first.page.evaluate(async () => {
+        const p = window.__contract?.platform;
+        if (!p) throw new Error("no platform");
+        const ring = await p.fs.resolveDir(`${p.fs.roots.phoneRoot}Ringtones/`);
+        const bytes = await p.fs.readBytes(await p.fs.getFile(ring, "a--b.mp3", { create: false }));
+        return { id: p.deviceId(), bytes: [...bytes], down: p.store.getItem("down") };
+      });
+      await first.close();
+      expect(after).toEqual({ id, bytes: [1, 2, 3], down: "[]" });
+    } finally {
+      await fixed.close();
+    }
+  });
+
+  it("turns the browser's Back and Escape into the back key, and never leaves the page", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    const url = page.url();
+    await page.goBack();
+    await waitUntil(
+      () => page.evaluate(() => window.__contract?.events.filter((e) => e === "backbutton").length === 1),
+      "a back key after Back",
+    );
+    await page.goBack();
+    await page.keyboard.press("Escape");
+    await waitUntil(
+      () => page.evaluate(() => window.__contract?.events.filter((e) => e === "backbutton").length === 3),
+      "three back keys",
+    );
+    expect(page.url()).toBe(url);
+  });
+
+  it("dismisses an open dialog with Back instead of sending the back key", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    await page.evaluate(() => {
+      window.__contract?.platform.dialogs.confirm(
+        "Delete?",
+        (i) => window.__contract?.events.push(`answer ${i}`),
+        "Sure",
+        ["Yes", "No"],
+      );
+    });
+    await page.locator("#chimewell-dialog").waitFor();
+    await page.goBack();
+    await waitUntil(
+      () => page.evaluate(() => window.__contract?.events.includes("answer 0")),
+      "the dismissal",
+    );
+    expect(await page.evaluate(() => window.__contract?.events.includes("backbutton"))).toBe(false);
+    expect(await page.locator("#chimewell-dialog").count()).toBe(0);
+  });
+
+  it("shows dialogs above everything and takes the taps while open", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    await page.evaluate(() => {
+      document
+        .getElementById("load")
+        ?.addEventListener("touchend", () => window.__contract?.events.push("overlay tap"));
+      window.__contract?.platform.dialogs.alert(
+        "Added",
+        () => window.__contract?.events.push("okay"),
+        "T",
+        "Okay",
+      );
+    });
+    await page.locator("#chimewell-dialog button").waitFor();
+    const onTop = await page.evaluate(() => {
+      const hit = document.elementFromPoint(195, 100);
+      return !!hit?.closest("#chimewell-dialog");
+    });
+    expect(onTop).toBe(true);
+    await page.touchscreen.tap(195, 100);
+    await page.locator("#chimewell-dialog button").tap();
+    await waitUntil(
+      () => page.evaluate(() => window.__contract?.events.includes("okay")),
+      "the button's callback",
+    );
+    expect(await page.evaluate(() => window.__contract?.events.includes("overlay tap"))).toBe(false);
+  });
+
+  it("shows its own prompt for a permission in a prompt mode", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1", "perm.storageWrite": "prompt-deny" });
+    const answer = page.evaluate(() => window.__contract?.platform.permissions.request("storageWrite"));
+    await page.locator("#chimewell-permission").waitFor();
+    expect(await answer).toBe(false);
+    await page.locator("#chimewell-permission").waitFor({ state: "detached" });
+  });
+
+  it("reports offline and online, and the network type with them", async () => {
+    const { page, context } = phone;
+    await open(page, server.url, { fresh: "1" });
+    await context.setOffline(true);
+    await waitUntil(() => page.evaluate(() => window.__contract?.events.includes("offline")), "offline");
+    expect(await page.evaluate(() => window.__contract?.platform.networkType())).toBe("none");
+    await context.setOffline(false);
+    await waitUntil(() => page.evaluate(() => window.__contract?.events.includes("online")), "online");
+    expect(await page.evaluate(() => window.__contract?.platform.networkType())).not.toBe("none");
+  });
+
+  it("sends pause, beforeunload and unload when the page is left", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    await page.goto(`${server.url}contract/missing`);
+    await open(page, server.url);
+    const seen = await page.evaluate(() => JSON.parse(sessionStorage.getItem("contract-events") ?? "[]"));
+    expect(seen).toEqual(expect.arrayContaining(["pause", "beforeunload", "unload"]));
+    expect(seen.filter((e: string) => e === "pause")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,147 @@
+// In-page dialogs: a layer above everything that takes every tap while a dialog is open and
+// shows one centred card at a time. All texts go in through textContent.
+import type { DialogQueue } from "../dialogs.ts";
+
+export const DIALOG_LAYER_ID = "chimewell-dialog";
+
+function styled<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  Object.assign(node.style, style);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** A full-screen layer with a card; used by the dialogs and by the permission prompt. */
+export function buildLayer(id: string): { layer: HTMLDivElement; card: HTMLDivElement } {
+  const layer = styled("div", {
+    position: "fixed",
+    inset: "0",
+    zIndex: "2147483647",
+    background: "rgba(0, 0, 0, 0.45)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: "24px",
+    boxSizing: "border-box",
+    touchAction: "none",
+  });
+  layer.id = id;
+  layer.setAttribute("role", "dialog");
+  layer.setAttribute("aria-modal", "true");
+  // Taps on the layer belong to the dialog alone, never to the page below.
+  for (const type of [
+    "mousedown",
+    "mouseup",
+    "touchstart",
+    "touchmove",
+    "touchend",
+    "click",
+    "contextmenu",
+  ]) {
+    layer.addEventListener(type, (event) => event.stopPropagation());
+  }
+  const card = styled("div", {
+    width: "100%",
+    maxWidth: "320px",
+    background: "#fff",
+    color: "#1b1b1b",
+    borderRadius: "14px",
+    boxShadow: "0 10px 30px rgba(0, 0, 0, 0.35)",
+    padding: "20px 20px 12px",
+    fontFamily: "system-ui, -apple-system, Roboto, Arial, sans-serif",
+    fontSize: "16px",
+    lineHeight: "1.4",
+  });
+  layer.appendChild(card);
+  return { layer, card };
+}
+
+export function addTitle(card: HTMLElement, title: string): void {
+  if (!title) return;
+  const node = styled("div", { fontWeight: "600", fontSize: "18px", marginBottom: "8px" }, title);
+  node.className = "chimewell-dialog-title";
+  card.appendChild(node);
+}
+
+export function addMessage(card: HTMLElement, message: string): HTMLElement {
+  const node = styled(
+    "div",
+    { whiteSpace: "pre-wrap", overflowWrap: "anywhere", marginBottom: "12px" },
+    message,
+  );
+  node.className = "chimewell-dialog-message";
+  card.appendChild(node);
+  return node;
+}
+
+export function addButtons(
+  card: HTMLElement,
+  labels: readonly string[],
+  onPress: (index: number) => void,
+): void {
+  const row = styled("div", { display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: "4px" });
+  labels.forEach((label, i) => {
+    const button = styled(
+      "button",
+      {
+        background: "none",
+        border: "none",
+        color: "#1a5fb4",
+        fontSize: "15px",
+        fontWeight: "600",
+        textTransform: "uppercase",
+        padding: "10px 12px",
+        minHeight: "44px",
+        cursor: "pointer",
+      },
+      label,
+    );
+    button.type = "button";
+    button.dataset.button = String(i + 1);
+    button.addEventListener("click", () => onPress(i + 1));
+    row.appendChild(button);
+  });
+  card.appendChild(row);
+}
+
+/** Draws the front dialog of the queue whenever it changes. */
+export function mountDialogs(queue: DialogQueue): void {
+  let shown: HTMLDivElement | null = null;
+  const draw = () => {
+    shown?.remove();
+    shown = null;
+    const front = queue.open()[0];
+    if (!front || !document.body) return;
+    const { layer, card } = buildLayer(DIALOG_LAYER_ID);
+    layer.dataset.kind = front.kind;
+    addTitle(card, front.title);
+    addMessage(card, front.message);
+    let input: HTMLInputElement | null = null;
+    if (front.kind === "prompt") {
+      input = styled("input", {
+        width: "100%",
+        boxSizing: "border-box",
+        fontSize: "16px",
+        padding: "8px",
+        marginBottom: "12px",
+        border: "1px solid #999",
+        borderRadius: "6px",
+      });
+      input.type = "text";
+      input.value = front.defaultText;
+      card.appendChild(input);
+    }
+    addButtons(card, front.buttonLabels, (index) => queue.press(index, input?.value));
+    document.body.appendChild(layer);
+    shown = layer;
+    input?.focus();
+  };
+  queue.onChange(() => {
+    if (document.body) draw();
+    else document.addEventListener("DOMContentLoaded", draw, { once: true });
+  });
+}
