@@ -1,0 +1,280 @@
+// The refresh of the shared lists at start-up: the recordings and boards other users shared and
+// the cells of those boards. Five list files are fetched from the sound server into the app's
+// "sb" folder, read back as text and parsed; each list is replaced whole in one step, carrying
+// the device's own marks (liked, ringtone, downloaded) over from the old rows by id.
+//
+// Everything taken from the files is checked before it is kept: ids are digits, a recording's
+// name is a recording file name and a cell's path is a known folder and one plain file name,
+// because the screens later build file paths from these fields.
+
+import { downDbFile, readFile } from "../device/deviceCalls.ts";
+import { libDirName } from "../library/catalogue.ts";
+import { library } from "../library/state.ts";
+import { platform } from "../platform/index.ts";
+import { recordings } from "../recordings/state.ts";
+import type { SharedRecordingEntry } from "../recordings/types.ts";
+import { boards } from "../soundboards/state.ts";
+import type { BoardCell, BoardCells, SharedBoardEntry } from "../soundboards/types.ts";
+import { reportCaught } from "./errors.ts";
+import { shell } from "./globals.ts";
+import { sameId } from "./ids.ts";
+import { startupSteps } from "./startupSteps.ts";
+
+const SOURCE = "index2";
+
+/** The folder of the device copies of the list files. */
+function listFolder(): string {
+  return `${platform().fs.roots.publicRoot}sb`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the list texts
+
+/** The part of a list text between the first "::" and the next one (or the end); null without "::". */
+export function listBody(text: string): string | null {
+  const start = text.indexOf("::");
+  if (start < 0) return null;
+  const rest = text.slice(start + 2);
+  const end = rest.indexOf("::");
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/** The whole-number value of a text: its leading decimal digits after any blanks; null without any. */
+export function wholeValue(text: unknown): number | null {
+  const match = /^\s*([0-9]+)/.exec(String(text ?? ""));
+  return match ? Number(match[1]) : null;
+}
+
+const isDigits = (text: unknown): boolean => typeof text === "string" && /^[0-9]+$/.test(text);
+
+/** The one text of a digit id ("0042" and "42" are the same id); null for anything but digits. */
+function canonicalId(id: unknown): string | null {
+  if (typeof id === "number") return Number.isSafeInteger(id) && id >= 0 ? String(id) : null;
+  if (typeof id !== "string" || !isDigits(id)) return null;
+  return id.replace(/^0+(?=[0-9])/, "");
+}
+
+/** Whether two ids name the same row: both digits, equal once leading zeros are dropped. */
+function sameListId(a: unknown, b: unknown): boolean {
+  const left = canonicalId(a);
+  const right = canonicalId(b);
+  return left !== null && right !== null && sameId(left, right);
+}
+
+/** A recording's file name: an id of digits, "_", a title of letters, digits, "-", "_" and blanks, ".mp3". */
+const RECORDING_FILE_NAME = /^[0-9]+_[A-Za-z0-9 _-]*\.mp3$/;
+
+export function isRecordingFileName(name: unknown): boolean {
+  return typeof name === "string" && RECORDING_FILE_NAME.test(name);
+}
+
+/** The folders under sb/sounds that a board cell may name: the catalogue's and the two recordings folders. */
+function knownFolders(): Set<string> {
+  const folders = new Set(["myRecordings", "dlRecordings"]);
+  const lib = Array.isArray(library.lib) ? library.lib : [];
+  for (const row of lib) {
+    if (Array.isArray(row)) folders.add(libDirName(row));
+  }
+  return folders;
+}
+
+/** One plain file name: not empty, not "." or "..", no separators and no control characters. */
+function isPlainFileName(name: string): boolean {
+  if (name === "" || name === "." || name === ".." || name.includes("/") || name.includes("\\")) return false;
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** A cell's path: a known folder, "/" and one plain file name. */
+export function isCellPath(path: unknown, folders: ReadonlySet<string>): boolean {
+  if (typeof path !== "string") return false;
+  const slash = path.indexOf("/");
+  if (slash < 0) return false;
+  return folders.has(path.slice(0, slash)) && isPlainFileName(path.slice(slash + 1));
+}
+
+/** The first `count` pieces of an item cut at "|"; missing ones are empty texts. */
+function fields(item: string, count: number): string[] {
+  const pieces = item.split("|").slice(0, count);
+  while (pieces.length < count) pieces.push("");
+  return pieces;
+}
+
+function oldRows<T>(list: unknown): T[] {
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+/** The first old row with the same id, when the row is an array. */
+function matchingRow(old: readonly unknown[], id: string): readonly unknown[] | undefined {
+  for (const row of old) {
+    if (Array.isArray(row) && sameListId(row[0], id)) return row;
+  }
+  return undefined;
+}
+
+/** A mark carried from an old row: its text, or "no" when the old row holds none. */
+const mark = (value: unknown): string => (typeof value === "string" ? value : "no");
+
+// ---------------------------------------------------------------------------------------------
+// Parsers
+
+/** Builds the new shared-recordings list from the "soundsShared" text. */
+export function sharedSoundsProcessNew(text: unknown): void {
+  try {
+    const body = listBody(String(text ?? ""));
+    if (body === null) return;
+    const old = oldRows<SharedRecordingEntry>(recordings.recslib);
+    const next: SharedRecordingEntry[] = [];
+    for (const item of body.split("|||")) {
+      if (!item.includes("|")) continue;
+      const [id, name, altName, , , votes, dateAdded] = fields(item, 8);
+      if (!isDigits(id) || !isRecordingFileName(name)) continue;
+      const before = matchingRow(old, id);
+      // A recording new to the list starts without the device's marks, whatever the file says.
+      next.push([
+        id,
+        name,
+        altName,
+        before ? mark(before[3]) : "no",
+        before ? mark(before[4]) : "no",
+        votes,
+        dateAdded,
+        before ? mark(before[7]) : "no",
+      ]);
+    }
+    recordings.recslib = next;
+  } catch (error) {
+    reportCaught(SOURCE, "sharedSoundsProcessNew", error);
+  }
+}
+
+/** Builds the new shared-boards list from the "sbShared" text. */
+export function sharedSbProcessNew(text: unknown): void {
+  try {
+    const body = listBody(String(text ?? ""));
+    if (body === null) return;
+    const old = oldRows<SharedBoardEntry>(boards.sbLib);
+    const next: SharedBoardEntry[] = [];
+    for (const item of body.split("||")) {
+      if (!item.includes("|")) continue;
+      const [id, name, date, votes, , , cellCount] = fields(item, 7);
+      if (!isDigits(id)) continue;
+      const before = matchingRow(old, id);
+      next.push([
+        id,
+        name,
+        date,
+        votes,
+        before ? mark(before[4]) : "no",
+        before ? mark(before[5]) : "no",
+        cellCount,
+      ]);
+    }
+    boards.sbLib = next;
+  } catch (error) {
+    reportCaught(SOURCE, "sharedSbProcessNew", error);
+  }
+}
+
+/** One cell of a cells token; anything but a known path with a digit sound id is a blank cell. */
+function readCell(text: string, position: number, folders: ReadonlySet<string>): BoardCell {
+  const [cellId, path, soundId] = fields(text, 3);
+  const id = isDigits(cellId) ? cellId : String(position);
+  if (isCellPath(path, folders) && isDigits(soundId)) return [id, path, soundId];
+  return [id, "none", "none"];
+}
+
+/** Builds the new shared-board cells list from the "sbMatrixShared" text. */
+export function sbMatrixProcessNew(text: unknown): void {
+  try {
+    const body = listBody(String(text ?? ""));
+    if (body === null) return;
+    const folders = knownFolders();
+    const next: BoardCells[] = [];
+    let boardId = 0;
+    for (const token of body.split("|||")) {
+      if (isDigits(token)) boardId = Number(token);
+      else if (token !== "")
+        next.push([boardId, token.split("||").map((cell, position) => readCell(cell, position, folders))]);
+    }
+    boards.sbOnlineMatrix = next;
+  } catch (error) {
+    reportCaught(SOURCE, "sbMatrixProcessNew", error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fetch chains
+
+/** Whether a version text differs from the stored version (a missing value always differs). */
+function versionDiffers(stored: unknown, fetched: unknown): boolean {
+  const was = wholeValue(String(stored ?? "").replaceAll("-", ""));
+  const now = wholeValue(String(fetched ?? "").replaceAll("-", ""));
+  return was === null || now === null || was !== now;
+}
+
+/** Starts the refresh: the recordings chain and the boards chain, side by side. */
+export function importLib(): void {
+  try {
+    downDbFile(listFolder(), "soundsSharedVersion", sharedSounds, 0);
+    downDbFile(listFolder(), "sbSharedVersion", sharedSbs, 0);
+  } catch (error) {
+    reportCaught(SOURCE, "importLib", error);
+  }
+}
+
+export function sharedSounds(): void {
+  readFile(listFolder(), "soundsSharedVersion", sharedSoundsFinal);
+}
+
+export function sharedSoundsFinal(version: unknown): void {
+  try {
+    if (versionDiffers(shell.soundsSharedVersion, version)) sharedSoundsGetNew();
+  } catch (error) {
+    reportCaught(SOURCE, "sharedSoundsFinal", error);
+  }
+}
+
+export function sharedSoundsGetNew(): void {
+  downDbFile(listFolder(), "soundsShared", sharedSoundsReadNew, 0);
+}
+
+export function sharedSoundsReadNew(): void {
+  readFile(listFolder(), "soundsShared", sharedSoundsProcessNew);
+}
+
+export function sharedSbs(): void {
+  readFile(listFolder(), "sbSharedVersion", sharedSbFinal);
+}
+
+export function sharedSbFinal(version: unknown): void {
+  try {
+    if (versionDiffers(shell.sbSharedVersion, version)) {
+      sharedSbGetNew();
+      sbMatrixGetNew();
+    }
+  } catch (error) {
+    reportCaught(SOURCE, "sharedSbFinal", error);
+  }
+}
+
+export function sharedSbGetNew(): void {
+  downDbFile(listFolder(), "sbShared", sharedSbReadNew, 0);
+}
+
+export function sharedSbReadNew(): void {
+  readFile(listFolder(), "sbShared", sharedSbProcessNew);
+}
+
+export function sbMatrixGetNew(): void {
+  downDbFile(listFolder(), "sbMatrixShared", sbMatrixReadNew, 0);
+}
+
+export function sbMatrixReadNew(): void {
+  readFile(listFolder(), "sbMatrixShared", sbMatrixProcessNew);
+}
+
+startupSteps.importLib = importLib;
