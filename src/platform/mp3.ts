@@ -102,8 +102,8 @@ export function parseMp3(bytes: Uint8Array): Mp3Info | null {
     const header = readFrameHeader(bytes, offset);
     if (!header) continue;
     const next = offset + header.length;
-    // A lone sync pattern is often chance: ask for a second frame unless the file ends here.
-    if (next < bytes.length && !readFrameHeader(bytes, next)) continue;
+    // A lone sync pattern is often chance: ask for a second frame, or a whole frame that ends the file.
+    if (next > bytes.length || (next < bytes.length && !readFrameHeader(bytes, next))) continue;
     first = header;
     break;
   }
