@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SoundServer, startServer } from "../server/main.ts";
+import { encodeMp3, toneSamples } from "../server/tones.ts";
+import { launchPersistentPhone, PROFILES_DIR, waitUntil } from "./harness/index.ts";
+
+// A fixed port: the browser's storage belongs to the origin with its port.
+const PORT = 8397;
+const PROFILE = "refresh";
+
+type Row = string[];
+
+const overlayHidden = (page: Page) =>
+  page.evaluate(() => document.getElementById("load")?.style.display === "none");
+
+/** Sends the page to the background and back, so that the next call saves again. */
+async function pause(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  });
+}
+
+async function saved(page: Page, key: string): Promise<Row[]> {
+  const text = await page.evaluate((k) => localStorage.getItem(`chimewell:${k}`), key);
+  return text ? (JSON.parse(text) as Row[]) : [];
+}
+
+/** Saves at a pause until the saved lists meet the condition. */
+async function savedUntil(
+  page: Page,
+  condition: (lists: { recslib: Row[]; sbLib: Row[]; sbOnlineMatrix: Row[] }) => boolean,
+  message: string,
+) {
+  let lists = { recslib: [] as Row[], sbLib: [] as Row[], sbOnlineMatrix: [] as Row[] };
+  await waitUntil(async () => {
+    await pause(page);
+    lists = {
+      recslib: await saved(page, "recslib"),
+      sbLib: await saved(page, "sbLib"),
+      sbOnlineMatrix: await saved(page, "sbOnlineMatrix"),
+    };
+    return condition(lists);
+  }, message);
+  return lists;
+}
+
+const ids = (rows: Row[]) => rows.map((row) => String(row[0]));
+
+describe("the shared-list refresh against the sound server", () => {
+  let server: SoundServer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
+    dataDir = mkdtempSync(join(tmpdir(), "chimewell-refresh-"));
+    server = await startServer({ host: "127.0.0.1", port: PORT, dataDir, log: () => {} });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("a start takes the server's lists; after they change, the next start replaces them and keeps a mark", async () => {
+    const seeded = server.snapshot();
+    const seededRecordings = seeded.recordings.map((r) => String(r.id));
+    const seededBoards = seeded.boards.map((b) => String(b.id));
+    expect(seededRecordings.length).toBeGreaterThan(1);
+    expect(seededBoards.length).toBeGreaterThan(1);
+
+    let phone = await launchPersistentPhone(PROFILE);
+    try {
+      await phone.page.goto(server.url);
+      await waitUntil(() => overlayHidden(phone.page), "the main menu");
+      const first = await savedUntil(
+        phone.page,
+        (l) =>
+          l.recslib.length === seededRecordings.length && l.sbOnlineMatrix.length === seededBoards.length,
+        "the seeded lists in the saved state",
+      );
+      expect(ids(first.recslib)).toEqual(seededRecordings);
+      expect(ids(first.sbLib)).toEqual(seededBoards);
+      expect(first.sbOnlineMatrix.map((entry) => String(entry[0]))).toEqual(seededBoards);
+      for (const row of first.recslib) expect(row[1]).toMatch(/^[0-9]+_[A-Za-z0-9 _-]*\.mp3$/);
+      // Every seeded cell names a catalogue folder and a sound, so none is blanked on the way.
+      for (const [, cells] of first.sbOnlineMatrix as unknown as [number, Row[]][])
+        for (const cell of cells) expect(cell[1]).not.toBe("none");
+    } finally {
+      await phone.close();
+    }
+
+    // The server's lists change: one recording and one board go, one recording comes.
+    const [liked, , gone] = seededRecordings;
+    server.removeSharedRecording(gone);
+    server.removeSharedBoard(seededBoards[0]);
+    const added = server.addSharedRecording({
+      title: "Fresh Take",
+      mp3: encodeMp3(toneSamples([{ frequency: 440, seconds: 0.3 }])),
+      votes: 1,
+    });
+
+    phone = await launchPersistentPhone(PROFILE);
+    try {
+      // The user had liked and downloaded one recording: the mark stands in the saved state the next start restores.
+      await phone.page.addInitScript((id) => {
+        const key = "chimewell:recslib";
+        const rows = JSON.parse(localStorage.getItem(key) ?? "[]") as string[][];
+        for (const row of rows) if (row[0] === id) row.splice(3, 1, "yes");
+        for (const row of rows) if (row[0] === id) row.splice(7, 1, "yes");
+        localStorage.setItem(key, JSON.stringify(rows));
+      }, liked);
+      await phone.page.goto(server.url);
+      await waitUntil(() => overlayHidden(phone.page), "the main menu after the relaunch");
+      const expected = [...seededRecordings.filter((id) => id !== gone), String(added.id)];
+      const second = await savedUntil(
+        phone.page,
+        (l) => ids(l.recslib).join() === expected.join() && l.sbLib.length === seededBoards.length - 1,
+        "the changed lists in the saved state",
+      );
+      expect(ids(second.sbLib)).toEqual(seededBoards.slice(1));
+      expect(second.sbOnlineMatrix.map((entry) => String(entry[0]))).toEqual(seededBoards.slice(1));
+      const marks = Object.fromEntries(second.recslib.map((row) => [row[0], [row[3], row[4], row[7]]]));
+      expect(marks[liked]).toEqual(["yes", "no", "yes"]);
+      expect(marks[String(added.id)]).toEqual(["no", "no", "no"]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
