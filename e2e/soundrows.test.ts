@@ -1,0 +1,172 @@
+// The catalogue folder screen's sound rows in the browser, against the local sound server: two
+// sounds are downloaded, one plays to its end, gets ringtone copies (listed in the phone's media
+// index) and a like; the other is deleted. After a restart of browser and server (same profile,
+// same port) everything is as it was left.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildCatalogue } from "../src/library/data/index.ts";
+import {
+  type LaunchedPersistent,
+  launchPersistentPhone,
+  PROFILES_DIR,
+  type RunningServer,
+  startAppServer,
+  waitUntil,
+} from "./harness/index.ts";
+
+const PORT = 18466;
+const PROFILE = "soundrows";
+const FOLDER = 0;
+const KEPT = 337341;
+const DELETED = 337342;
+const SHOTS = process.env.SHOTS_DIR;
+
+const catalogue = buildCatalogue();
+const folderRow = catalogue.lib.find((row) => row[0] === FOLDER);
+const keptRow = catalogue.libData.find((list) => list[0] === FOLDER)?.[1].find((row) => row[0] === KEPT);
+if (!folderRow || !keptRow) throw new Error("the sample folder is missing from the catalogue");
+const copyName = `${keptRow[1].replace(/\.[^./]+$/, "").trim()}--${folderRow[1]}--${folderRow[5]}.mp3`;
+
+let dataDir: string;
+let server: RunningServer | null = null;
+let phone: LaunchedPersistent | null = null;
+
+async function start(): Promise<Page> {
+  server = await startAppServer({ port: PORT, dataDir });
+  phone = await launchPersistentPhone(PROFILE);
+  await phone.page.goto(server.url);
+  return phone.page;
+}
+
+async function stop(): Promise<void> {
+  // Leaving the page saves the state, as the app does when it is closed.
+  await phone?.page.goto("about:blank");
+  await phone?.close();
+  await server?.close();
+  phone = null;
+  server = null;
+}
+
+beforeAll(() => {
+  rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
+  dataDir = mkdtempSync(join(tmpdir(), "chimewell-soundrows-"));
+});
+
+afterAll(async () => {
+  await stop();
+  rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const overlayGone = (page: Page) =>
+  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
+
+async function tapWhenShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).waitFor({ state: "visible" });
+  await overlayGone(page);
+  await page.locator(selector).tap();
+}
+
+const hasClass = (page: Page, id: string, className: string) =>
+  page.evaluate(([i, c]) => document.getElementById(i)?.classList.contains(c) ?? false, [id, className]);
+
+const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent, id);
+
+const background = (page: Page, id: string) =>
+  page.evaluate((i) => document.getElementById(i)?.style.backgroundColor, id);
+
+const mediaIndex = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("chimewell-platform:mediaIndex") ?? "[]") as string[]);
+
+async function answerDialog(page: Page, expected: string): Promise<void> {
+  const button = page.locator('#chimewell-dialog button[data-button="1"]');
+  await button.waitFor({ state: "visible" });
+  expect(await page.locator("#chimewell-dialog").textContent()).toContain(expected);
+  await button.click();
+  await page.locator("#chimewell-dialog").waitFor({ state: "detached" });
+}
+
+async function openSampleFolder(page: Page): Promise<void> {
+  await tapWhenShown(page, "#indexOnline");
+  await page.locator("#holderLib .mp3Rcd, #holderLib [id^=mpLib]").first().waitFor({ state: "visible" });
+  await overlayGone(page);
+  // The folder list pages as it scrolls: scroll on until the sample folder's row is drawn.
+  await waitUntil(async () => {
+    if ((await page.locator(`#mpLib${FOLDER}`).count()) > 0) return true;
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    return false;
+  }, "the sample folder's row");
+  await page.locator(`#mpLib${FOLDER}`).tap();
+  await page.locator(`#actionLibData${KEPT}`).waitFor({ state: "visible" });
+  await overlayGone(page);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+describe("catalogue sound rows in the browser", () => {
+  it("downloads, plays, copies to ringtones, likes, deletes, and keeps it all over a restart", async () => {
+    let page = await start();
+    await openSampleFolder(page);
+    await shot(page, "rows-not-downloaded");
+
+    for (const id of [KEPT, DELETED]) {
+      await page.locator(`#actionLibData${id}`).tap();
+      await waitUntil(() => hasClass(page, `actionLibData${id}`, "playRcd"), `the download of ${id}`);
+    }
+    await waitUntil(() => page.locator("#manageLibData").isVisible(), "the Manage panel");
+
+    await page.locator(`#actionLibData${KEPT}`).tap();
+    await waitUntil(
+      async () => /^\d+% \.\.\.$/.test((await text(page, `progLibData${KEPT}`)) ?? ""),
+      "the playback's percentage",
+    );
+    await shot(page, "rows-playing");
+    await waitUntil(() => hasClass(page, `actionLibData${KEPT}`, "playRcd"), "the end of the sound", 30_000);
+    expect(await text(page, `progLibData${KEPT}`)).toBe("");
+
+    await page.locator(`#setLibData${KEPT}`).tap();
+    await answerDialog(page, "Added to ringtones");
+    await waitUntil(
+      async () => (await mediaIndex(page)).filter((path) => path.endsWith(`/${copyName}`)).length === 2,
+      "both copies in the media index",
+    );
+    expect((await mediaIndex(page)).map((path) => path.split("/").slice(-2)[0]).sort()).toEqual([
+      "Notifications",
+      "Ringtones",
+    ]);
+
+    await page.locator(`#likeLibData${KEPT}`).tap();
+    expect(await text(page, `votesLibData${KEPT}`)).toBe("0011");
+    await shot(page, "rows-downloaded-set-liked");
+
+    await page.locator(`#delLibData${DELETED}`).tap();
+    await answerDialog(page, "Delete?");
+    await waitUntil(() => hasClass(page, `actionLibData${DELETED}`, "downloadRcdLib"), "the delete");
+    expect(await background(page, `likeLibData${DELETED}`)).toBe("white");
+
+    await stop();
+    page = await start();
+    await openSampleFolder(page);
+    await shot(page, "rows-after-restart");
+
+    expect(await hasClass(page, `actionLibData${KEPT}`, "playRcd")).toBe(true);
+    expect(await background(page, `setLibData${KEPT}`)).toBe("deepskyblue");
+    expect(await background(page, `likeLibData${KEPT}`)).toBe("deepskyblue");
+    expect(await text(page, `votesLibData${KEPT}`)).toBe("0011");
+    expect(await hasClass(page, `actionLibData${DELETED}`, "downloadRcdLib")).toBe(true);
+    expect((await mediaIndex(page)).filter((path) => path.endsWith(`/${copyName}`))).toHaveLength(2);
+
+    // The kept sound still plays, and the folder lists it alone on My Downloads.
+    await page.locator(`#actionLibData${KEPT}`).tap();
+    await waitUntil(() => hasClass(page, `actionLibData${KEPT}`, "playRcdBlank"), "the playback");
+    await tapWhenShown(page, "#manageLibData");
+    await page.locator(`#mpDownData${KEPT}`).waitFor({ state: "visible" });
+    expect(await page.locator(`#mpDownData${DELETED}`).count()).toBe(0);
+    expect(await text(page, "infoDownDataCount")).toBe("\u266B1");
+  });
+});
