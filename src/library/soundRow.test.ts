@@ -3,17 +3,10 @@ import { downloads } from "../downloads/state.ts";
 import { encodeTone } from "../platform/encode.ts";
 import type { FakeReply } from "../platform/memory/index.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
-import { onTap } from "../shell/dom.ts";
 import { shell } from "../shell/globals.ts";
 import { findFolderRow, findSoundRow, libDirName } from "./catalogue.ts";
-import {
-  delLastFolderLibData,
-  delLibDataClick,
-  downloadDoneLibData,
-  likeLibDataClick,
-  playOrDLLibDataClick,
-  settingsLibDataClick,
-} from "./soundRow.ts";
+import { buildLibData } from "./libData.ts";
+import { delLastFolderLibData, downloadDoneLibData } from "./soundRow.ts";
 import { library } from "./state.ts";
 import type { LibFolderRow, LibSoundRow } from "./types.ts";
 
@@ -56,69 +49,15 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-const hidden = (element: HTMLElement) => {
-  element.style.visibility = "hidden";
-  return element;
-};
-
-function part(tag: string, id: string, className: string, ...children: HTMLElement[]): HTMLElement {
-  const element = document.createElement(tag);
-  element.id = id;
-  element.className = className;
-  for (const child of children) element.appendChild(child);
-  return element;
-}
-
-/** Draws the rows of folder 0 as the folder screen does: not downloaded, then downloaded when `dl` is "yes". */
-function drawRows(): void {
-  const holder = document.getElementById("holderLibData") as HTMLElement;
-  for (const row of library.libDataCurr) {
-    const id = row[0];
-    const action = part(
-      "div",
-      `actionLibData${id}`,
-      "downloadRcdLib",
-      part("span", `progLibData${id}`, "progRcd"),
-      part("span", `iconLibData${id}`, "downRcdLib"),
-    );
-    const like = part("div", `likeLibData${id}`, "likeRcdLib", part("span", `votesLibData${id}`, "votes"));
-    const del = hidden(part("div", `delLibData${id}`, "delRcd"));
-    const cog = hidden(part("div", `setLibData${id}`, "settingsRcd"));
-    if (row[4] === "yes") cog.style.backgroundColor = "deepskyblue";
-    holder.appendChild(
-      part(
-        "div",
-        `mpLibData${id}`,
-        "mp3Rcd",
-        del,
-        part("div", `nameLibData${id}`, "nameRcd"),
-        cog,
-        hidden(part("div", `stopLibData${id}`, "stopRcd")),
-        hidden(part("div", `pauLibData${id}`, "pauseRcd")),
-        action,
-        like,
-      ),
-    );
-    onTap(action, (event) => playOrDLLibDataClick(id, event));
-    onTap(del, (event) => delLibDataClick(id, event));
-    onTap(cog, (event) => settingsLibDataClick(id, event));
-    onTap(like, (event) => likeLibDataClick(id, event));
-    if (row[6] === "yes") downloadDoneLibData(id, "no");
-  }
-}
-
-/** Shows folder 0 on the folder screen, as a build would. */
+/** Shows folder 0 on the folder screen, through the screen's own build. */
 function showFolder(): void {
-  library.globalLibDataID = String(FOLDER);
-  library.libDataCurr = (library.libData.find((list) => list[0] === FOLDER)?.[1] ?? []).map(
-    (row) => [...row] as LibSoundRow,
-  );
-  document.body.replaceChildren(
-    part("div", "manageLibData", "libdataManage"),
-    part("span", "infoLibDataRate", "infoLibData"),
-    part("div", "holderLibData", ""),
-  );
-  drawRows();
+  const holder = (id: string) => {
+    const element = document.createElement("div");
+    element.id = id;
+    return element;
+  };
+  document.body.replaceChildren(holder("libDataRegen"), holder("holderLibData"));
+  buildLibData(`votes-${FOLDER}`);
 }
 
 function serve(id: number, reply: Partial<Extract<FakeReply, { status: number }>> = {}): void {
@@ -326,6 +265,25 @@ describe("completion away from the row", () => {
     expect(downloads.down.map((row) => row[0])).toEqual([FOLDER]);
     expect(downloads.downData).toEqual([[String(FOLDER), [sound(FIRST)]]]);
     expect(downloads.down[0][6]).toBe(1);
+  });
+
+  it("a row drawn again while its download runs shows it, starts nothing and ends downloaded", async () => {
+    const body = encodeTone(SOUND_SECONDS);
+    serve(FIRST, { body, hold: true, progress: [Math.round(body.length / 2), body.length] });
+    tap(node("action", FIRST));
+    await settle();
+    showFolder();
+    const [held] = mp().control.http.held();
+    held.step();
+    expect(progress(FIRST)).toBe("50%");
+    tap(node("action", FIRST));
+    await settle();
+    expect(mp().control.http.requests).toHaveLength(1);
+    held.release();
+    await settle();
+    expect(node("action", FIRST).classList.contains("playRcd")).toBe(true);
+    expect(downloads.down[0][6]).toBe(1);
+    expect(downloads.downData[0][1]).toHaveLength(1);
   });
 
   it("a completion that finds its sound registered changes neither count nor copies", async () => {
