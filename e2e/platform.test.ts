@@ -213,4 +213,49 @@ describe("browser platform in a real page", () => {
     expect(seen).toEqual(expect.arrayContaining(["pause", "beforeunload", "unload"]));
     expect(seen.filter((e: string) => e === "pause")).toHaveLength(1);
   });
+
+  it("reports a refused microphone through the recorder's error callback", async () => {
+    const page = await phone.context.newPage();
+    try {
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException("refused", "NotAllowedError"));
+      });
+      await open(page, server.url, { fresh: "1" });
+      const error = await page.evaluate(async () => {
+        const p = window.__contract?.platform;
+        if (!p) throw new Error("no platform");
+        const root = await p.fs.resolveDir(p.fs.roots.publicRoot);
+        const file = await p.fs.getFile(root, "1_take.mp3", { create: true });
+        return new Promise<{ code: number; message: string }>((resolve) => {
+          const recorder = p.media.createRecorder(
+            file.nativeURL,
+            () => resolve({ code: -1, message: "ended" }),
+            resolve,
+          );
+          recorder.startRecord();
+        });
+      });
+      expect(error).toEqual({ code: 1, message: "microphone permission refused" });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("opens outside links in a new browsing context, and never a script address", async () => {
+    const { page, context } = phone;
+    await open(page, server.url, { fresh: "1" });
+    const link = `${server.url}contract/missing?id=com.chimewell`;
+    const popup = context.waitForEvent("page");
+    await page.evaluate((url) => {
+      window.__contract?.platform.openExternal("javascript:alert(1)");
+      window.__contract?.platform.openExternal(url);
+    }, link);
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(link);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(context.pages()).toHaveLength(2);
+    await opened.close();
+  });
 });
