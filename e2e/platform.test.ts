@@ -258,4 +258,24 @@ describe("browser platform in a real page", () => {
     expect(context.pages()).toHaveLength(2);
     await opened.close();
   });
+
+  it("sends pause when the page is hidden and resume when it shows again, once each", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    const events = await page.evaluate(() => {
+      let state = "visible";
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      const show = (next: string) => {
+        state = next;
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      show("hidden");
+      show("hidden");
+      window.dispatchEvent(new Event("pagehide"));
+      show("visible");
+      show("visible");
+      return window.__contract?.events;
+    });
+    expect(events).toEqual(["pause", "unload", "resume"]);
+  });
 });
