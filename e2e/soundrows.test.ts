@@ -26,9 +26,12 @@ const SHOTS = process.env.SHOTS_DIR;
 
 const catalogue = buildCatalogue();
 const folderRow = catalogue.lib.find((row) => row[0] === FOLDER);
-const keptRow = catalogue.libData.find((list) => list[0] === FOLDER)?.[1].find((row) => row[0] === KEPT);
-if (!folderRow || !keptRow) throw new Error("the sample folder is missing from the catalogue");
-const copyName = `${keptRow[1].replace(/\.[^./]+$/, "").trim()}--${folderRow[1]}--${folderRow[5]}.mp3`;
+const sampleRows = catalogue.libData.find((list) => list[0] === FOLDER)?.[1] ?? [];
+const keptRow = sampleRows.find((row) => row[0] === KEPT);
+const deletedRow = sampleRows.find((row) => row[0] === DELETED);
+if (!folderRow || !keptRow || !deletedRow) throw new Error("the sample folder is missing from the catalogue");
+const dirName = `${folderRow[1]}--${folderRow[5]}`;
+const copyName = `${keptRow[1].replace(/\.[^./]+$/, "").trim()}--${dirName}.mp3`;
 
 let dataDir: string;
 let server: RunningServer | null = null;
@@ -77,6 +80,24 @@ const text = (page: Page, id: string) => page.evaluate((i) => document.getElemen
 
 const background = (page: Page, id: string) =>
   page.evaluate((i) => document.getElementById(i)?.style.backgroundColor, id);
+
+/** Whether a file stands in the app's sounds folder (the browser keeps the app's files in its private file system). */
+const soundFileExists = (page: Page, folder: string, name: string) =>
+  page.evaluate(
+    async ([f, n]) => {
+      try {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of ["chimewell", "public", "sb", "sounds", f]) {
+          dir = await dir.getDirectoryHandle(segment);
+        }
+        await dir.getFileHandle(n);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [folder, name],
+  );
 
 const mediaIndex = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("chimewell-platform:mediaIndex") ?? "[]") as string[]);
@@ -148,6 +169,8 @@ describe("catalogue sound rows in the browser", () => {
     await answerDialog(page, "Delete?");
     await waitUntil(() => hasClass(page, `actionLibData${DELETED}`, "downloadRcdLib"), "the delete");
     expect(await background(page, `likeLibData${DELETED}`)).toBe("white");
+    await waitUntil(async () => !(await soundFileExists(page, dirName, deletedRow[1])), "the file's removal");
+    expect(await soundFileExists(page, dirName, keptRow[1])).toBe(true);
 
     await stop();
     page = await start();
