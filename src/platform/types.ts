@@ -185,7 +185,12 @@ export interface Dialogs {
   /** A plain alert: the message alone; title and button are the platform's own. */
   plainAlert(message: string, onDone?: () => void): void;
   alert(message: string, onDone: (() => void) | null, title: string, buttonLabel: string): void;
-  confirm(message: string, onDone: (buttonIndex: number) => void, title: string, buttonLabels: readonly string[]): void;
+  confirm(
+    message: string,
+    onDone: (buttonIndex: number) => void,
+    title: string,
+    buttonLabels: readonly string[],
+  ): void;
   prompt(
     message: string,
     onDone: (result: DialogButtonResult) => void,
