@@ -118,14 +118,12 @@ function folderCard(row: LibFolderRow): HTMLElement {
   if (row[4] === "yes") {
     card.appendChild(el("div", { id: `newLib${id}`, className: "newLib", text: `${NBSP}${TRANSnew}` }));
   }
-  const picture = el("img", { className: "artLib" });
-  picture.src = "pictures/rateleft.svg";
-  picture.alt = "";
+  // The vote picture is drawn by the stylesheet.
   card.appendChild(
     el(
       "div",
       { id: `votesLib${id}`, className: "likeLib" },
-      picture,
+      el("div", { className: "artLib" }),
       el("div", { className: "votes", text: roundVotes(row[3]) }),
     ),
   );

@@ -185,6 +185,21 @@ describe("header and rows", () => {
     expect(byId("setLibData3").style.borderColor).toBe("royalblue");
   });
 
+  it("a tap anywhere on a row's action button reaches its handler once, and never after a scroll", () => {
+    addFixture([sound(1, "a.mp3", 0), sound(2, "b.mp3", 0)]);
+    buildLibData(`votes-${FIXTURE_ID}`);
+    shell.globalMoving = "true";
+    tap("iconLibData1");
+    expect(byId("actionLibData1").className).toContain("downloadRcdLib");
+    expect(shell.globalMoving).toBe("false");
+
+    const touch = new Event("touchend", { bubbles: true, cancelable: true });
+    byId("iconLibData1").dispatchEvent(touch);
+    expect(byId("actionLibData1").className).toContain("downloadingRcdLib");
+    expect(touch.defaultPrevented).toBe(true);
+    expect(byId("actionLibData2").className).toContain("downloadRcdLib");
+  });
+
   it.each([
     ["Big_Bad-Wolf.mp3", "Big Bad Wolf"],
     ["  padded_.mp3", "padded"],

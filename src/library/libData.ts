@@ -188,65 +188,123 @@ function hidden<T extends HTMLElement>(node: T): T {
   return node;
 }
 
+/**
+ * A row at rest and not downloaded, without ids: every row is a copy of it. Its pictures (the cog,
+ * the vote hand) are drawn by the stylesheet: a page of 150 rows stays quick to draw.
+ */
+let rowTemplate: HTMLElement | null = null;
+
+function template(): HTMLElement {
+  if (rowTemplate) return rowTemplate;
+  const tappable = <T extends HTMLElement>(node: T): T => {
+    node.classList.add("tap");
+    return node;
+  };
+  rowTemplate = el(
+    "div",
+    { className: "mp3Rcd" },
+    tappable(hidden(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })))),
+    el("div", { className: "nameRcd" }),
+    tappable(hidden(el("div", { className: "settingsRcd" }, el("div", { className: "settingsImgRcd" })))),
+    hidden(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" }))),
+    hidden(
+      el(
+        "div",
+        { className: "pauseRcd" },
+        el("div", { className: "rectMiniRcd" }),
+        el("div", { className: "rectMini2Rcd" }),
+      ),
+    ),
+    tappable(
+      el(
+        "div",
+        { className: "downloadRcdLib" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "downRcdLib" }),
+      ),
+    ),
+    tappable(
+      el(
+        "div",
+        { className: "likeRcdLib" },
+        el("div", { className: "artRcd" }),
+        el("div", { className: "votes" }),
+      ),
+    ),
+  );
+  return rowTemplate;
+}
+
 /** One sound row, drawn not downloaded; the row actions move it between its states. */
 function soundCard(row: LibSoundRow): HTMLElement {
   const id = row[0];
-  const card = el("div", { id: `mpLibData${id}`, className: "mp3Rcd" });
-
-  const del = hidden(
-    el("div", { id: `delLibData${id}`, className: "delRcd" }, el("div", { className: "crossRecord" })),
-  );
-  onTap(del, (event) => delLibDataClick(id, event));
-
-  const name = el("div", { id: `nameLibData${id}`, className: "nameRcd", text: displayName(row[1]) });
-
-  const cog = el("img", { className: "settingsImgRcd" });
-  cog.src = "pictures/settings.svg";
-  cog.alt = "";
-  const set = hidden(el("div", { id: `setLibData${id}`, className: "settingsRcd" }, cog));
+  const card = template().cloneNode(true) as HTMLElement;
+  card.id = `mpLibData${id}`;
+  const part = (at: number) => card.children[at] as HTMLElement;
+  const inner = (at: number, which: "firstElementChild" | "lastElementChild") =>
+    part(at)[which] as HTMLElement;
+  part(0).id = `delLibData${id}`;
+  const name = part(1);
+  name.id = `nameLibData${id}`;
+  name.textContent = displayName(row[1]);
+  const set = part(2);
+  set.id = `setLibData${id}`;
   if (row[4] === "yes") {
     set.style.backgroundColor = "deepskyblue";
     set.style.borderColor = "royalblue";
   }
-  onTap(set, (event) => settingsLibDataClick(id, event));
-
-  const stop = hidden(
-    el(
-      "div",
-      { id: `stopLibData${id}`, className: "stopRcd" },
-      el("div", { id: `rectLibData${id}`, className: "rectRcd" }),
-    ),
-  );
-  const pause = hidden(
-    el(
-      "div",
-      { id: `pauLibData${id}`, className: "pauseRcd" },
-      el("div", { id: `mrectLibData${id}`, className: "rectMiniRcd" }),
-      el("div", { id: `mrect2LibData${id}`, className: "rectMini2Rcd" }),
-    ),
-  );
-
-  const action = el(
-    "div",
-    { id: `actionLibData${id}`, className: "downloadRcdLib" },
-    el("div", { id: `progLibData${id}`, className: "progRcd" }),
-    el("div", { id: `iconLibData${id}`, className: "downRcdLib" }),
-  );
-  onTap(action, (event) => playOrDLLibDataClick(id, event));
-
-  const vote = el("img", { className: "artRcd" });
-  vote.src = "pictures/rateleft.svg";
-  vote.alt = "";
-  const like = el(
-    "div",
-    { id: `likeLibData${id}`, className: "likeRcdLib" },
-    vote,
-    el("div", { id: `votesLibData${id}`, className: "votes", text: roundVotes(row[5]) }),
-  );
-  onTap(like, (event) => likeLibDataClick(id, event));
-
-  card.append(del, name, set, stop, pause, action, like);
+  part(3).id = `stopLibData${id}`;
+  inner(3, "firstElementChild").id = `rectLibData${id}`;
+  part(4).id = `pauLibData${id}`;
+  inner(4, "firstElementChild").id = `mrectLibData${id}`;
+  inner(4, "lastElementChild").id = `mrect2LibData${id}`;
+  part(5).id = `actionLibData${id}`;
+  inner(5, "firstElementChild").id = `progLibData${id}`;
+  inner(5, "lastElementChild").id = `iconLibData${id}`;
+  part(6).id = `likeLibData${id}`;
+  const votes = inner(6, "lastElementChild");
+  votes.id = `votesLibData${id}`;
+  votes.textContent = roundVotes(row[5]);
   return card;
+}
+
+/** The row buttons' tap handlers by the id prefix of the button. */
+const ROW_TAPS: readonly (readonly [
+  prefix: string,
+  handler: (soundId: number | string, event?: Event) => void,
+])[] = [
+  ["actionLibData", playOrDLLibDataClick],
+  ["delLibData", delLibDataClick],
+  ["setLibData", settingsLibDataClick],
+  ["likeLibData", likeLibDataClick],
+];
+
+/**
+ * One mouse-up and touch-end listener on the row holder serves the four buttons of every row:
+ * it finds the button the tap ended on and calls its handler with the row's sound id.
+ */
+function rowTap(event: Event): void {
+  const holder = event.currentTarget as Element;
+  for (let node = event.target as Element | null; node && node !== holder; node = node.parentElement) {
+    const id = node.id;
+    if (!id) continue;
+    for (const [prefix, handler] of ROW_TAPS) {
+      if (!id.startsWith(prefix)) continue;
+      const soundId = id.slice(prefix.length);
+      if (node.parentElement?.id !== `mpLibData${soundId}`) continue;
+      handler(/^\d+$/.test(soundId) ? Number(soundId) : soundId, event);
+      return;
+    }
+  }
+}
+
+const boundHolders = new WeakSet<Element>();
+
+function bindRowTaps(holder: Element): void {
+  if (boundHolders.has(holder)) return;
+  boundHolders.add(holder);
+  holder.addEventListener("mouseup", rowTap);
+  holder.addEventListener("touchend", rowTap);
 }
 
 /** Appends up to amount rows of the screen's list from posLibData on, then the Menu button after the last. */
@@ -255,6 +313,7 @@ export function redrawLibData(amount: number): void {
     const holder = byId("holderLibData");
     const rows = library.libDataCurr;
     if (!holder || !Array.isArray(rows)) return;
+    bindRowTaps(holder);
     let drawn = 0;
     while (drawn < amount && library.posLibData < rows.length) {
       const row = rows[library.posLibData] as LibSoundRow;

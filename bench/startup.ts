@@ -1,0 +1,230 @@
+// Start-up and the largest folder, measured in headless Chromium against the built app (dist/)
+// served by the app's own server:
+//   1. cold start: from navigation to the main menu shown (the whole catalogue is in memory by
+//      then), against a floor page that fetches the full catalogue as one JSON text of the
+//      tables' field order and parses it; both in fresh browser contexts (empty cache and store);
+//   2. the JS heap once the app has started (after a garbage collection);
+//   3. opening the largest folder sorted A-Z: the build's own time, without the two 10 ms steps
+//      of the screen switch (every timer callback of the page is timed; the build is the one that
+//      fills the folder's empty row holder).
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { chromium } from "playwright-core";
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  PHONE,
+  startAppServer,
+  startStaticServer,
+} from "../e2e/harness/index.ts";
+import { buildCatalogue } from "../src/library/data/index.ts";
+import { type BenchFigure, type BenchModule, median } from "./types.ts";
+
+const COLD_RUNS = 7;
+const FOLDER_RUNS = 9;
+const MB = 1024 * 1024;
+
+/** Marks the moment the main menu shows, and times every timer callback of the page. */
+const PAGE_PROBE = `(() => {
+  window.__timers = [];
+  const original = window.setTimeout.bind(window);
+  window.setTimeout = (fn, delay, ...args) => {
+    if (typeof fn !== "function") return original(fn, delay, ...args);
+    return original((...a) => {
+      const holder = document.getElementById("holderLibData");
+      const before = holder ? holder.childElementCount : -1;
+      const start = performance.now();
+      try {
+        return fn(...a);
+      } finally {
+        const ms = performance.now() - start;
+        const after = holder ? holder.childElementCount : -1;
+        window.__timers.push({ delay, start, ms, before, after });
+      }
+    }, delay, ...args);
+  };
+  const shown = () => {
+    const load = document.getElementById("load");
+    const menu = document.getElementById("indexRegen");
+    return load && load.style.display === "none" && menu && menu.childElementCount > 0;
+  };
+  const observer = new MutationObserver(() => {
+    if (window.__menuShown === undefined && shown()) {
+      window.__menuShown = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
+})();`;
+
+const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body>
+<script type="module">
+const response = await fetch("catalogue.json");
+const tables = JSON.parse(await response.text());
+window.__rows = tables[1].reduce((n, list) => n + list[1].length, 0);
+window.__parsed = performance.now();
+</script></body></html>`;
+
+interface TimerRecord {
+  delay: number;
+  start: number;
+  ms: number;
+  before: number;
+  after: number;
+}
+
+declare global {
+  interface Window {
+    __menuShown?: number;
+    __parsed?: number;
+    __rows?: number;
+    __timers: TimerRecord[];
+  }
+}
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    return (await page.evaluate(() => window.__menuShown)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function floorLoad(browser: Browser, url: string): Promise<{ ms: number; rows: number }> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.__parsed !== undefined, null, { timeout: 60_000 });
+    return (await page.evaluate(() => ({ ms: window.__parsed, rows: window.__rows }))) as {
+      ms: number;
+      rows: number;
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const overlayGone = (page: Page) =>
+  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
+
+async function heapAfterStart(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return usage.usedSize;
+}
+
+/** Times the builds of the largest folder, sorted A-Z, through its A-Z tab. */
+async function folderBuilds(page: Page, folderId: number, size: number): Promise<number[]> {
+  const rows = () => page.locator("#holderLibData > .mp3Rcd").count();
+  await overlayGone(page);
+  await page.locator("#indexOnline").tap();
+  await page.locator(`#mpLib${folderId}`).waitFor({ state: "attached" });
+  await overlayGone(page);
+  await page.locator(`#mpLib${folderId}`).scrollIntoViewIfNeeded();
+  await page.locator(`#mpLib${folderId}`).tap();
+  await page.locator("#azLibData").waitFor({ state: "visible" });
+  await overlayGone(page);
+
+  const times: number[] = [];
+  for (let i = 0; i < FOLDER_RUNS; i++) {
+    const mark = await page.evaluate(() => performance.now());
+    await page.locator("#azLibData").tap();
+    await page.waitForFunction(
+      (since) => window.__timers.some((t) => t.start > since && t.before === 0 && t.after > 0),
+      mark,
+    );
+    await overlayGone(page);
+    const build = await page.evaluate(
+      (since) => window.__timers.find((t) => t.start > since && t.before === 0 && t.after > 0),
+      mark,
+    );
+    if (build?.delay !== 10) throw new Error("the folder build was not seen as a 10 ms timer step");
+    if ((await rows()) !== Math.min(150, size)) throw new Error("the folder build drew an unexpected page");
+    times.push(build.ms);
+  }
+  return times;
+}
+
+async function run(): Promise<BenchFigure[]> {
+  const catalogue = buildCatalogue();
+  const soundRows = catalogue.libData.reduce((n, list) => n + list[1].length, 0);
+  const largest = catalogue.lib.reduce((a, b) => (b[6] > a[6] ? b : a));
+
+  const floorDir = mkdtempSync(join(tmpdir(), "chimewell-bench-floor-"));
+  const dataDir = mkdtempSync(join(tmpdir(), "chimewell-bench-data-"));
+  const json = JSON.stringify([catalogue.lib, catalogue.libData]);
+  writeFileSync(join(floorDir, "catalogue.json"), json);
+  writeFileSync(join(floorDir, "index.html"), FLOOR_PAGE);
+
+  const app = await startAppServer({ dataDir });
+  const floor = await startStaticServer({ root: floorDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    // Warm the browser's own start-up and both servers once; these runs are not counted.
+    await coldStart(browser, app.url);
+    const floorCheck = await floorLoad(browser, floor.url);
+    if (floorCheck.rows !== soundRows) throw new Error(`the floor page parsed ${floorCheck.rows} rows`);
+
+    const ours: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      ours.push(await coldStart(browser, app.url));
+      floors.push((await floorLoad(browser, floor.url)).ms);
+    }
+
+    const context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(app.url);
+    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await overlayGone(page);
+    const heap = await heapAfterStart(page);
+    const builds = await folderBuilds(page, largest[0], largest[6]);
+    await context.close();
+
+    const oursMs = median(ours);
+    const floorMs = median(floors);
+    return [
+      {
+        name: "cold start to the main menu",
+        value: oursMs,
+        unit: "ms",
+        detail: `median of ${COLD_RUNS}`,
+      },
+      {
+        name: "floor: fetch and parse the catalogue as JSON",
+        value: floorMs,
+        unit: "ms",
+        detail: `median of ${COLD_RUNS}; ${soundRows.toLocaleString("en")} sound rows, ${(json.length / MB).toFixed(1)} MB`,
+      },
+      { name: "cold start / floor", value: oursMs / floorMs, unit: "", goalAtMost: 0.7 },
+      { name: "JS heap after start", value: heap / MB, unit: "MB", goalAtMost: 25, detail: "after a GC" },
+      {
+        name: `build of the largest folder (${largest[6].toLocaleString("en")} sounds, A-Z)`,
+        value: median(builds),
+        unit: "ms",
+        goalAtMost: 8,
+        detail: `median of ${FOLDER_RUNS}, slowest ${Math.max(...builds).toFixed(2)} ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await floor.close();
+    await app.close();
+    rmSync(floorDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export const startupBench: BenchModule = { name: "start-up and the largest folder (headless Chromium)", run };
