@@ -2,6 +2,7 @@
 // always ends with status 0 unless a module itself fails. Run: npm run bench (builds first).
 // A new benchmark is a module exporting a BenchModule, added to the list below.
 import { benchDownload } from "./download.ts";
+import { downloadBrowserBench } from "./downloadBrowser.ts";
 import { startupBench } from "./startup.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
 
@@ -17,7 +18,7 @@ const downloadBench: BenchModule = {
   },
 };
 
-const MODULES: readonly BenchModule[] = [startupBench, downloadBench];
+const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;
