@@ -16,4 +16,8 @@ export const boards = {
   posSb: 0,
   posSbLib: 0,
   posSbMatrix: 0,
+  matrixLen: 0,
+  matrixTitle: "",
+  /** The download-all chain of a shared board: "yes" while each completed download starts the next. */
+  chainDownload: "no",
 };

@@ -1,0 +1,629 @@
+// The board screen: one soundboard as a field of tiles. The build reads its flag ("new",
+// "local", "link", "linkRec" or "global" and a value), fills the cell that link mode remembers,
+// draws the header with its gear and the tiles; the tiles play, pause and stop their sounds, edit
+// mode blanks cells, and a blank tile starts link mode. A tile keeps its state in its own
+// elements (visibility of its corners, their classes, its title) and each action reads it back.
+import { playSound } from "../device/deviceCalls.ts";
+import { downEntry } from "../downloads/registry.ts";
+import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
+import { findFolderRow, libDirName } from "../library/catalogue.ts";
+import { deleteConfirmDialog } from "../library/soundRow.ts";
+import { TRANSmenu } from "../library/state.ts";
+import { getValRcd } from "../recordings/getValRcd.ts";
+import { recordings } from "../recordings/state.ts";
+import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { sameId } from "../shell/ids.ts";
+import { isCellPath } from "../shell/importLib.ts";
+import { goBack, jump, jumpClick } from "../shell/nav.ts";
+import { registerScreen } from "../shell/screens.ts";
+import { roundVotes } from "../shell/sort.ts";
+import { cellFile, DL_REC_FOLDER, isFilled, REC_FOLDER, soundFolders, tileName } from "./cellPath.ts";
+import { filterName } from "./sb.ts";
+import { downMatrix, forgetDownload, matrixLikeClick, matrixMasterDlClick } from "./sbShared.ts";
+import { boards } from "./state.ts";
+import type { BoardCell, SharedBoardEntry } from "./types.ts";
+
+export const TRANSmxLink = "Link Sound";
+export const TRANSmxAdd = "Add Item";
+
+const SOURCE = "sbMatrix";
+const FIRST_PAGE = 150;
+const ADD_PAGE = 10;
+const NEW_CELLS = 12;
+
+// Tile looks.
+export const TITLE = "matrixSbItemBtnTitle";
+export const TITLE_MINI = "matrixSbItemBtnTitleMini";
+export const PAUSE_LOOK = "matrixSbItemBtnRightPau";
+export const DOWN_LOOK = "matrixSbItemBtnRightDown";
+export const DOWNLOADING_LOOK = "matrixSbItemBtnRightDownloading";
+const CORNER_LOOKS = [PAUSE_LOOK, DOWN_LOOK, DOWNLOADING_LOOK];
+
+// Gear looks.
+const GEAR = "matrixSbTopR";
+const GEAR_ON = "matrixSbTopROn";
+const GEAR_DOWN = "matrixSbTopRDown";
+export const GEAR_LIKE_NO = "matrixSbTopRLikeN";
+export const GEAR_LIKE_YES = "matrixSbTopRLikeY";
+
+// ---------------------------------------------------------------------------------------------
+// Small page helpers
+
+export const tilePart = (prefix: string, cellId: unknown) => byId(`${prefix}Matrix${String(cellId)}`);
+
+export function setShown(node: HTMLElement | null, shown: boolean): void {
+  if (node) node.style.visibility = shown ? "visible" : "hidden";
+}
+
+export const isShown = (prefix: string, cellId: unknown) =>
+  getValRcd(`${prefix}Matrix${String(cellId)}`, "visibility") === "visible";
+
+function picture(src: string, className: string): HTMLImageElement {
+  const node = el("img", { className });
+  node.src = src;
+  node.alt = "";
+  return node;
+}
+
+/** The cell of the board on screen with that id (the first one). */
+export function cellOf(cellId: unknown): BoardCell | undefined {
+  return boards.sbMatrix.find((cell) => sameId(cell?.[0], cellId));
+}
+
+/** Writes a tile's title: its tile name as plain text, or the blank look for a blank cell. */
+export function writeTitle(title: HTMLElement | null, cell: BoardCell | undefined): void {
+  if (!title) return;
+  if (isFilled(cell)) {
+    title.textContent = tileName(cell?.[1]);
+    return;
+  }
+  title.replaceChildren(TRANSmxLink, el("br"), picture("pictures/chain.svg", "artMatrix"));
+}
+
+/** A blank tile's title holds the chain picture. */
+function isBlankTitle(title: HTMLElement | null): boolean {
+  return !!title?.querySelector("img.artMatrix");
+}
+
+function setTitleLook(title: HTMLElement | null, look: string): void {
+  if (!title) return;
+  title.classList.remove(TITLE, TITLE_MINI);
+  title.classList.add(look);
+}
+
+/** The pause corner in one of its looks: the two bars, or the download triangle. */
+export function dressCorner(cellId: unknown, look: string): void {
+  const corner = tilePart("pau", cellId);
+  if (!corner) return;
+  corner.classList.remove(...CORNER_LOOKS);
+  corner.classList.add(look);
+  if (look === PAUSE_LOOK) {
+    corner.replaceChildren(
+      el("div", { id: `mrectMatrix${String(cellId)}`, className: "miniRectMatrix" }),
+      el("div", { id: `mrect2Matrix${String(cellId)}`, className: "miniRectMatrix2" }),
+    );
+  } else if (look === DOWN_LOOK) {
+    corner.replaceChildren(el("div", { id: `downMatrix${String(cellId)}`, className: "downMatrix" }));
+  }
+}
+
+/** A tile whose playback or download ran on while another board came on screen gets its own title back. */
+export function restoreTitle(cellId: unknown): void {
+  if (isShown("stop", cellId)) return;
+  const title = tilePart("name", cellId);
+  if (!title) return;
+  const cell = cellOf(cellId);
+  const own = isFilled(cell) ? title.textContent === tileName(cell?.[1]) : isBlankTitle(title);
+  if (!own) writeTitle(title, cell);
+}
+
+function tapped(name: string, event: Event | undefined, action: () => void): void {
+  try {
+    if (shell.globalMoving === "false") action();
+  } catch (error) {
+    reportCaught(SOURCE, name, error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Build
+
+/** Splits a board flag at its first "-": the mode before, all the rest as the value. */
+export function splitFlag(flag: unknown): { mode: string; value: string } {
+  const text = String(flag ?? "");
+  const at = text.indexOf("-");
+  return at < 0 ? { mode: text, value: "" } : { mode: text.slice(0, at), value: text.slice(at + 1) };
+}
+
+/** Builds the board screen for a board flag. */
+export function buildSbMatrix(flag: unknown): void {
+  try {
+    let { mode, value } = splitFlag(flag);
+    const fromRecordings = mode === "linkRec";
+    if (fromRecordings) mode = "link";
+
+    matrixRegen();
+
+    if (mode === "link") {
+      linkFill(value, fromRecordings);
+      mode = "local";
+      value = String(boards.globalSbMatrixID);
+    }
+
+    let shared = false;
+    if (mode === "local") {
+      boards.globalSbMatrixID = value;
+      showOwnBoard(value);
+      boards.matrixType = "local";
+    } else if (mode === "new") {
+      newMatrix(value);
+      boards.matrixType = "new";
+    } else {
+      shared = true;
+      boards.globalSbMatrixID = value;
+      showSharedBoard(value);
+      boards.matrixType = "global";
+    }
+
+    const add = byId("matrixSbAdd");
+    if (add) add.style.display = shared ? "none" : "block";
+    if (!shared) dressGearEdit();
+
+    boards.matrixEditSwitch = "off";
+    const title = byId("matrixSbTitle");
+    if (title) title.textContent = boards.matrixTitle;
+
+    byId("holderSbMatrix")?.replaceChildren();
+    boards.posSbMatrix = 0;
+
+    const id = String(boards.globalSbMatrixID);
+    shell.globeLast = shared
+      ? [`matrixSb||libSb||global-${id}`, `libSb||index||${shell.globeSbLibSort}`]
+      : [`matrixSb||sb||local-${id}`, `sb||index||${shell.globeSbSort}`];
+
+    redrawSbMatrix(FIRST_PAGE);
+    hideOverlay();
+  } catch (error) {
+    reportCaught(SOURCE, "buildSbMatrix", error);
+  }
+}
+
+/** An own board becomes the board on screen; an id without a stored board shows an empty board. */
+function showOwnBoard(id: unknown): void {
+  const entry = boards.sbLocalMatrix.find((cells) => sameId(cells?.[0], id));
+  boards.sbMatrix = entry ? entry[1] : [];
+  boards.matrixLen = boards.sbMatrix.length;
+  const board = boards.sb.find((row) => sameId(row?.[0], id));
+  boards.matrixTitle = board ? String(board[1] ?? "") : "";
+}
+
+/** A shared board becomes the board on screen, and the gear takes its download-all or like look. */
+function showSharedBoard(id: unknown): void {
+  const entry = boards.sbOnlineMatrix.find((cells) => sameId(cells?.[0], id));
+  boards.sbMatrix = entry ? entry[1] : [];
+  boards.matrixLen = boards.sbMatrix.length;
+  const row = boards.sbLib.find((shared) => sameId(shared?.[0], id));
+  boards.matrixTitle = row ? String(row[1] ?? "") : "";
+  if (!row) return;
+  if (row[5] === "no") dressGearDownload();
+  else if (row[5] === "yes") dressGearLike(row);
+}
+
+/** Creates an own board of twelve blank cells and makes it the board on screen. */
+export function newMatrix(name: unknown): void {
+  const id = Math.floor(Math.random() * 99_999_999) + 1;
+  const title = filterName(String(name ?? ""));
+  boards.globalSbMatrixID = id;
+  boards.sb.push([id, title, new Date(), "no", "no", NEW_CELLS]);
+  const cells: BoardCell[] = Array.from({ length: NEW_CELLS }, (_, at) => [at, "none", "none"]);
+  boards.sbLocalMatrix.push([id, cells]);
+  boards.matrixLen = NEW_CELLS;
+  boards.matrixTitle = title;
+  boards.sbMatrix = cells;
+}
+
+/**
+ * Link mode's fill: writes the chosen sound into the remembered cell of the remembered board.
+ * A sound that is not found, a path that is no sound file path or a board that is gone changes nothing.
+ */
+function linkFill(soundId: string, fromRecordings: boolean): void {
+  let path: string | null = null;
+  let id: number | string | null = null;
+  if (fromRecordings) {
+    const rows = recordings.recs ?? [];
+    const row = rows.findLast((rec) => sameId(rec?.[0], soundId));
+    if (row) {
+      path = `${REC_FOLDER}/${row[2]}`;
+      id = String(row[2]).split("_")[0] ?? "";
+    }
+  } else if (downloads.globalDownDataID === DOWN_REC_DLS) {
+    const row = (recordings.recslibDown ?? []).find((rec) => sameId(rec?.[0], soundId));
+    if (row) {
+      path = `${DL_REC_FOLDER}/${row[1]}`;
+      id = row[0];
+    }
+  } else {
+    const folderId = downloads.globalDownDataID;
+    const row = downEntry(folderId)?.[1].find((copy) => sameId(copy?.[0], soundId));
+    const folder = findFolderRow(folderId);
+    if (row && folder) {
+      path = `${libDirName(folder)}/${row[1]}`;
+      id = row[0];
+    }
+  }
+  if (path === null || id === null || id === "" || !isCellPath(path, soundFolders())) return;
+  const board = boards.sbLocalMatrix.find((cells) => sameId(cells?.[0], boards.globalSbMatrixID));
+  const cell = board?.[1].find((c) => sameId(c?.[0], boards.globalSbMatrixLinkID));
+  if (!cell) return;
+  cell[1] = path;
+  cell[2] = id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Header and gear
+
+/** Rebuilds the header (back arrow, Menu, gear, title) and the add button below the tiles. */
+export function matrixRegen(): void {
+  try {
+    const top = byId("matrixSbRegen");
+    if (top) {
+      top.replaceChildren();
+      const back = el(
+        "div",
+        { id: "matrixGoback", className: "matrixSbTopL" },
+        el("div", { className: "matrixSbLeftArrow" }),
+      );
+      onTap(back, (event) => goBack(back, event));
+      const menu = el(
+        "div",
+        { id: "matrixMenu", className: "matrixSbTopM" },
+        el("span", { id: "sbmTRANS", text: TRANSmenu }),
+      );
+      onTap(menu, (event) => jumpClick(menu, "index", "matrixSb", 0, event));
+      const gear = el(
+        "div",
+        { id: "matrixSbGear", className: GEAR },
+        picture("pictures/settings.svg", "artMatrixCog"),
+      );
+      const title = el("div", { id: "matrixSbTitle", className: "matrixSbTitle", text: "Title" });
+      top.append(back, menu, gear, title);
+    }
+    const bottom = byId("matrixSbRegen2");
+    if (bottom) {
+      bottom.replaceChildren();
+      const add = el("div", { id: "matrixSbAdd", className: "matrixSbAdd" });
+      add.append("+ ", el("span", { id: "sbm2TRANS", text: TRANSmxAdd }), " +");
+      onTap(add, (event) => addMatrix(add, event));
+      bottom.appendChild(add);
+    }
+  } catch (error) {
+    reportCaught(SOURCE, "matrixRegen", error);
+  }
+}
+
+/** A new gear element in place of the old one, so that no earlier handler stays bound. */
+function freshGear(look: string, ...content: Node[]): HTMLElement | null {
+  const old = byId("matrixSbGear");
+  if (!old) return null;
+  const gear = el("div", { id: "matrixSbGear", className: look }, ...content);
+  old.replaceWith(gear);
+  return gear;
+}
+
+function dressGearEdit(): void {
+  const gear = freshGear(GEAR, picture("pictures/settings.svg", "artMatrixCog"));
+  if (gear) onTap(gear, (event) => editSbMatrixClick(gear, event));
+}
+
+function dressGearDownload(): void {
+  const gear = freshGear(GEAR_DOWN, el("div", { id: "downMatrixTop", className: "downMatrixTop" }));
+  if (gear) onTap(gear, (event) => matrixMasterDlClick(gear, event));
+}
+
+/** The like gear of a downloaded shared board, bound with its liked mark and id as they are now. */
+export function dressGearLike(row: SharedBoardEntry): void {
+  const liked = row[4];
+  const id = row[0];
+  const gear = freshGear(
+    liked === "no" ? GEAR_LIKE_NO : GEAR_LIKE_YES,
+    picture("pictures/rateleft.svg", "artMatrixCog"),
+    el("div", { id: "votesMatrix", className: "votes", text: roundVotes(voteNumber(row[3])) }),
+  );
+  if (gear) onTap(gear, (event) => matrixLikeClick(liked, id, event));
+}
+
+/** A vote count read as a whole number; anything else counts as 0. */
+export function voteNumber(value: unknown): number {
+  const n = typeof value === "number" ? value : Number.parseInt(String(value ?? ""), 10);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tiles
+
+/** Whole-number ids of every downloaded catalogue sound. */
+function downloadedIds(): Set<number> {
+  const ids = new Set<number>();
+  for (const entry of downloads.downData ?? []) {
+    for (const row of entry?.[1] ?? []) {
+      const n = voteNumber(row?.[0]);
+      if (String(row?.[0]).trim() !== "") ids.add(n);
+    }
+  }
+  return ids;
+}
+
+function drawTile(cell: BoardCell, onDevice: Set<number> | null): HTMLElement {
+  const id = String(cell[0]);
+  const tile = el("div", { id: `mpMatrix${id}`, className: "matrixSbItem" });
+  const title = el("div", { id: `nameMatrix${id}`, className: TITLE });
+  writeTitle(title, cell);
+  const stop = el(
+    "div",
+    { id: `stopMatrix${id}`, className: "matrixSbItemBtnLeftStop" },
+    el("div", { id: `rectMatrix${id}`, className: "rectMatrix" }),
+  );
+  stop.style.visibility = "hidden";
+  const pause = el(
+    "div",
+    { id: `pauMatrix${id}`, className: PAUSE_LOOK },
+    el("div", { id: `mrectMatrix${id}`, className: "miniRectMatrix" }),
+    el("div", { id: `mrect2Matrix${id}`, className: "miniRectMatrix2" }),
+  );
+  pause.style.visibility = "hidden";
+  tile.append(title, stop, pause);
+
+  const cellId = cell[0];
+  onTap(tile, (event) => playMatrixClick(tile, cellId, event));
+  onTap(stop, (event) => stopMatrixClick(stop, cellId, event));
+  onTap(pause, (event) => pauseMatrixClick(pause, cellId, event));
+
+  if (onDevice && isFilled(cell) && !onDevice.has(voteNumber(cell[2]))) {
+    pause.classList.remove(PAUSE_LOOK);
+    pause.classList.add(DOWN_LOOK);
+    pause.replaceChildren(el("div", { id: `downMatrix${id}`, className: "downMatrix" }));
+    pause.style.visibility = "visible";
+    setTitleLook(title, TITLE_MINI);
+  }
+  return tile;
+}
+
+/** Appends up to `amount` tiles, from the first cell not yet drawn. */
+export function redrawSbMatrix(amount: number): void {
+  try {
+    const holder = byId("holderSbMatrix");
+    if (!holder) return;
+    const cells = boards.sbMatrix;
+    const onDevice = boards.matrixType === "global" ? downloadedIds() : null;
+    let drawn = 0;
+    while (boards.posSbMatrix < cells.length && drawn < amount) {
+      const cell = cells[boards.posSbMatrix];
+      boards.posSbMatrix += 1;
+      drawn += 1;
+      if (cell) holder.appendChild(drawTile(cell, onDevice));
+    }
+  } catch (error) {
+    reportCaught(SOURCE, "redrawSbMatrix", error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Create and Add Item
+
+/** The Create button of My SoundBoards: opens a new board named by the box's text. */
+export function jumpMatrix(_other: unknown, event?: Event): void {
+  try {
+    if (shell.globalMoving === "false") {
+      const box = byId("sbInputRcd");
+      const name = box instanceof HTMLInputElement ? box.value : "";
+      jump("matrixSb", "sb", `new-${name}`);
+    }
+  } catch (error) {
+    reportCaught(SOURCE, "jumpMatrix", error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+}
+
+/** "Add Item": one more blank cell on the board on screen, and its tile. */
+export function addMatrix(_other: unknown, event?: Event): void {
+  tapped("addMatrix", event, () => {
+    const entry = boards.sbLocalMatrix.find((cells) => sameId(cells?.[0], boards.globalSbMatrixID));
+    if (!entry) return;
+    entry[1].push([entry[1].length, "none", "none"]);
+    boards.matrixLen = entry[1].length;
+    boards.sbMatrix = entry[1];
+    redrawSbMatrix(ADD_PAGE);
+    const board = boards.sb.find((row) => sameId(row?.[0], boards.globalSbMatrixID));
+    if (board) board[5] = boards.matrixLen;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tile actions
+
+export function playMatrixClick(_element: unknown, cellId: unknown, event?: Event): void {
+  tapped("playMatrixClick", event, () => playMatrix(cellId));
+}
+
+export function stopMatrixClick(_element: unknown, cellId: unknown, event?: Event): void {
+  tapped("stopMatrixClick", event, () => stopMatrix(cellId));
+}
+
+/** The pause corner: the playback pauses by itself; in its download look it starts the download. */
+export function pauseMatrixClick(_element: unknown, cellId: unknown, event?: Event): void {
+  tapped("pauseMatrixClick", event, () => {
+    const corner = tilePart("pau", cellId);
+    if (!corner || !isShown("pau", cellId)) return;
+    if (corner.classList.contains(DOWN_LOOK)) downMatrix(cellId);
+    else pauseMatrix(cellId);
+  });
+}
+
+export function editSbMatrixClick(_element: unknown, event?: Event): void {
+  tapped("editSbMatrixClick", event, () => editSbMatrix());
+}
+
+/** Pause and resume are the playback's own. */
+export function pauseMatrix(_cellId: unknown): void {}
+
+/** A tap on a tile: plays a filled tile at rest; a blank tile of an own board starts link mode. */
+export function playMatrix(cellId: unknown): void {
+  try {
+    const title = tilePart("name", cellId);
+    if (!title || isShown("stop", cellId) || isShown("pau", cellId)) return;
+    if ((title.textContent ?? "").includes(" ... ")) return;
+    if (isBlankTitle(title)) {
+      if (boards.matrixType !== "global") linkMatrix(cellId);
+      return;
+    }
+    const tile = tilePart("mp", cellId);
+    title.textContent = "0% ... ";
+    setShown(tilePart("stop", cellId), true);
+    setShown(tilePart("pau", cellId), true);
+    const file = cellFile(cellOf(cellId)?.[1]);
+    if (!file) {
+      stopMatrix(cellId);
+      return;
+    }
+    playSound(
+      file.folder,
+      file.file,
+      cellId,
+      "yes",
+      `nameMatrix${String(cellId)}`,
+      (id: unknown) => playSbMatrixDone(id, tile),
+      cellId,
+      (id: unknown) => playSbMatrixFail(id, tile),
+      stopMatrix,
+      `stopMatrix${String(cellId)}`,
+      `pauMatrix${String(cellId)}`,
+    );
+  } catch (error) {
+    reportCaught(SOURCE, "playMatrix", error);
+  }
+}
+
+/**
+ * The end of a tile's playback. When the tile on screen is not the one that played (the board was
+ * drawn anew meanwhile), that tile only gets its own title back over the percentage.
+ */
+export function playSbMatrixDone(cellId: unknown, startedOn?: Element | null): void {
+  try {
+    if (startedOn !== undefined && tilePart("mp", cellId) !== startedOn) {
+      restoreTitle(cellId);
+      return;
+    }
+    stopMatrix(cellId);
+  } catch (error) {
+    reportCaught(SOURCE, "playSbMatrixDone", error);
+  }
+}
+
+export function playSbMatrixFail(cellId: unknown, startedOn?: Element | null): void {
+  playSbMatrixDone(cellId, startedOn);
+}
+
+/** The stop corner: ends a download, asks to blank a marked cell, or returns a playing tile to rest. */
+export function stopMatrix(cellId: unknown): void {
+  try {
+    if (!isShown("stop", cellId)) return;
+    const corner = tilePart("pau", cellId);
+    const title = tilePart("name", cellId);
+    if (corner?.classList.contains(DOWNLOADING_LOOK)) {
+      forgetDownload(cellId);
+      dressCorner(cellId, DOWN_LOOK);
+      setShown(corner, true);
+      setShown(tilePart("stop", cellId), false);
+      writeTitle(title, cellOf(cellId));
+      return;
+    }
+    if (tilePart("rect", cellId)?.classList.contains("crossMatrix")) {
+      deleteConfirmDialog(() => {
+        setShown(tilePart("stop", cellId), false);
+        delMatrix(cellId);
+      });
+      return;
+    }
+    setShown(tilePart("stop", cellId), false);
+    setShown(corner, false);
+    writeTitle(title, cellOf(cellId));
+  } catch (error) {
+    reportCaught(SOURCE, "stopMatrix", error);
+  }
+}
+
+/** Edit mode on or off: the filled tiles at rest show or lose their delete cross. */
+export function editSbMatrix(): void {
+  try {
+    const switchingOn = boards.matrixEditSwitch !== "on";
+    const changed = toggleEdit(switchingOn);
+    if (switchingOn && changed === 0) toggleEdit(false);
+  } catch (error) {
+    reportCaught(SOURCE, "editSbMatrix", error);
+  }
+}
+
+function toggleEdit(on: boolean): number {
+  let changed = 0;
+  for (const cell of boards.sbMatrix) {
+    if (!isFilled(cell)) continue;
+    const title = tilePart("name", cell[0]);
+    if (!title || (title.textContent ?? "").includes("% ...")) continue;
+    const sign = tilePart("rect", cell[0]);
+    if (sign) sign.className = on ? "crossMatrix" : "rectMatrix";
+    setShown(tilePart("stop", cell[0]), on);
+    setTitleLook(title, on ? TITLE_MINI : TITLE);
+    setShown(tilePart("pau", cell[0]), false);
+    writeTitle(title, cell);
+    changed += 1;
+  }
+  boards.matrixEditSwitch = on ? "on" : "off";
+  const gear = byId("matrixSbGear");
+  if (gear) gear.className = on ? GEAR_ON : GEAR;
+  return changed;
+}
+
+/** Blanks a cell: its sound link goes, the cell stays and its tile shows the blank look. */
+export function delMatrix(cellId: unknown): void {
+  try {
+    const cell = cellOf(cellId);
+    if (!cell) return;
+    cell[1] = "none";
+    cell[2] = "none";
+    const title = tilePart("name", cellId);
+    writeTitle(title, cell);
+    setTitleLook(title, TITLE);
+  } catch (error) {
+    reportCaught(SOURCE, "delMatrix", error);
+  }
+}
+
+/** Starts link mode for a cell of the board on screen: My Downloads opens to pick a sound. */
+export function linkMatrix(cellId: unknown): void {
+  try {
+    shell.globeMatrixLink = "yes";
+    boards.globalSbMatrixLinkID = cellId as number | string;
+    jump("down", "matrixSb", shell.globeDownSort);
+  } catch (error) {
+    reportCaught(SOURCE, "linkMatrix", error);
+  }
+}
+
+registerScreen("matrixSb", {
+  build: buildSbMatrix,
+  gated: true,
+  holders: ["matrixSbRegen", "holderSbMatrix", "matrixSbRegen2"],
+  paging: {
+    list: () => boards.sbMatrix,
+    position: () => boards.posSbMatrix,
+    reset: () => {
+      boards.posSbMatrix = 0;
+    },
+    redraw: redrawSbMatrix,
+  },
+});

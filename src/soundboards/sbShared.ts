@@ -1,0 +1,296 @@
+// A shared board on the board screen: the download of one tile's sound into its catalogue
+// folder, the download-all that fetches the missing sounds one after the other, the completion
+// that makes the shared board an own board and turns the gear into a like, and that like.
+import { createDir, downFile } from "../device/deviceCalls.ts";
+import { registerDownload } from "../downloads/registry.ts";
+import { downloads } from "../downloads/state.ts";
+import { findFolderRow, findSoundRow, libDirName, writeSoundField } from "../library/catalogue.ts";
+import { library } from "../library/state.ts";
+import type { LibSoundRow } from "../library/types.ts";
+import { platform } from "../platform/index.ts";
+import { getValRcd } from "../recordings/getValRcd.ts";
+import { byId, cancel } from "../shell/dom.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { sameId } from "../shell/ids.ts";
+import { roundVotes } from "../shell/sort.ts";
+import { isFilled, tileName } from "./cellPath.ts";
+import {
+  DOWN_LOOK,
+  DOWNLOADING_LOOK,
+  dressCorner,
+  dressGearLike,
+  GEAR_LIKE_YES,
+  isShown,
+  PAUSE_LOOK,
+  restoreTitle,
+  setShown,
+  stopMatrix,
+  TITLE,
+  tilePart,
+  voteNumber,
+} from "./sbMatrix.ts";
+import { boards } from "./state.ts";
+import type { BoardCell } from "./types.ts";
+
+const SOURCE = "sbMatrix";
+
+/** Sounds being fetched from a board, by sound id: the board and the tile that started each. */
+const inFlight = new Map<string, { board: number | string; cellId: unknown }>();
+
+const soundKey = (soundId: unknown) => String(voteNumber(soundId));
+
+function tapped(name: string, event: Event | undefined, action: () => void): void {
+  try {
+    if (shell.globalMoving === "false") action();
+  } catch (error) {
+    reportCaught(SOURCE, name, error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+}
+
+/** The catalogue row of a sound id and the folder it lies in (first in folder order), or null. */
+export function catalogueSound(soundId: unknown): { folderId: number | string; row: LibSoundRow } | null {
+  if (soundId === "none" || soundId === undefined || soundId === null) return null;
+  for (const [folderId, rows] of library.libData) {
+    for (const row of rows) if (sameId(row[0], soundId)) return { folderId, row };
+  }
+  return null;
+}
+
+/** Whether the shared board with that id is the one on screen. */
+function boardOnScreen(boardId: unknown): boolean {
+  return (
+    getValRcd("matrixSb", "display") !== "none" &&
+    boards.matrixType === "global" &&
+    sameId(boards.globalSbMatrixID, boardId)
+  );
+}
+
+/** A tile in its Missing look: the download corner shown. */
+function isMissing(cellId: unknown): boolean {
+  return !!tilePart("pau", cellId)?.classList.contains(DOWN_LOOK) && isShown("pau", cellId);
+}
+
+/** A tile still waiting for its sound: its corner holds the download triangle (Missing or Downloading). */
+function isOutstanding(cell: BoardCell): boolean {
+  if (!isFilled(cell) || !catalogueSound(cell[2])) return false;
+  return byId(`downMatrix${String(cell[0])}`) !== null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Download-all and one tile's download
+
+export function matrixMasterDlClick(_element: unknown, event?: Event): void {
+  tapped("matrixMasterDlClick", event, () => matrixMasterDl());
+}
+
+/**
+ * Starts the first Missing tile that can be fetched and switches the chain on. A board whose
+ * sounds are all on the phone already completes at once.
+ */
+export function matrixMasterDl(): void {
+  try {
+    if (boards.matrixType !== "global") return;
+    for (const cell of boards.sbMatrix) {
+      if (!cell || !isMissing(cell[0])) continue;
+      if (!catalogueSound(cell[2]) || inFlight.has(soundKey(cell[2]))) continue;
+      boards.chainDownload = "yes";
+      downMatrix(cell[0]);
+      return;
+    }
+    const row = boards.sbLib.find((shared) => sameId(shared?.[0], boards.globalSbMatrixID));
+    if (row && row[5] === "no" && isComplete()) completeBoard();
+  } catch (error) {
+    reportCaught(SOURCE, "matrixMasterDl", error);
+  }
+}
+
+/** Starts the download of one tile's sound into its catalogue folder. */
+export function downMatrix(cellId: unknown): void {
+  try {
+    if (boards.matrixType !== "global") return;
+    const cell = boards.sbMatrix.find((c) => sameId(c?.[0], cellId));
+    // Only a catalogue sound can be fetched, and each sound only once at a time.
+    const found = isFilled(cell) ? catalogueSound(cell?.[2]) : null;
+    if (!cell || !found || inFlight.has(soundKey(cell[2]))) return;
+    const folder = findFolderRow(found.folderId);
+    if (!folder) return;
+    const dirName = libDirName(folder);
+
+    const corner = tilePart("pau", cellId);
+    corner?.classList.remove(PAUSE_LOOK, DOWN_LOOK);
+    corner?.classList.add(DOWNLOADING_LOOK);
+    setShown(corner, false);
+    setShown(tilePart("stop", cellId), true);
+    const title = tilePart("name", cellId);
+    if (title) title.textContent = "0% ... ";
+
+    const soundId = found.row[0];
+    inFlight.set(soundKey(soundId), { board: boards.globalSbMatrixID, cellId });
+    createDir(
+      `${platform().fs.roots.publicRoot}sb/sounds`,
+      dirName,
+      "yes",
+      downloadSbMatrixCall,
+      [soundId, found.folderId, found.row[1], String(cellId), `sb/sounds/${dirName}`].join("||"),
+    );
+  } catch (error) {
+    reportCaught(SOURCE, "downMatrix", error);
+  }
+}
+
+/** The tile's folder exists: sends the request. */
+export function downloadSbMatrixCall(text: unknown): void {
+  try {
+    const [soundId = "", folderId = "", fileName = "", cellId = "", folderPath = ""] =
+      String(text).split("||");
+    downFile(
+      `${platform().fs.roots.publicRoot}${folderPath}`,
+      fileName,
+      soundId,
+      shell.globeDeviceID,
+      "yes",
+      `nameMatrix${cellId}`,
+      downDoneMatrix,
+      [soundId, folderId, cellId, fileName].join("||"),
+      () => downFailMatrix(soundId, cellId),
+      `stopMatrix${cellId}`,
+    );
+  } catch (error) {
+    reportCaught(SOURCE, "downloadSbMatrixCall", error);
+  }
+}
+
+/** A failed or stopped download: the sound may be fetched again; its tile, when on screen, is Missing again. */
+function downFailMatrix(soundId: unknown, cellId: unknown): void {
+  try {
+    const started = inFlight.get(soundKey(soundId));
+    inFlight.delete(soundKey(soundId));
+    if (started && !boardOnScreen(started.board)) {
+      restoreTitle(cellId);
+      return;
+    }
+    stopMatrix(cellId);
+  } catch (error) {
+    reportCaught(SOURCE, "downFailMatrix", error);
+  }
+}
+
+/** A tile's stop corner ended its download before the request ran: the sound may be fetched again. */
+export function forgetDownload(cellId: unknown): void {
+  for (const [key, started] of inFlight) {
+    if (sameId(started.cellId, cellId) && sameId(started.board, boards.globalSbMatrixID))
+      inFlight.delete(key);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Completion
+
+/**
+ * A sound of a board is on the phone: it is marked in the catalogue and registered; when its board
+ * is still on screen, every tile with the sound is at rest, and the board completes or the chain
+ * goes on.
+ */
+export function downDoneMatrix(text: unknown, addDl?: string): void {
+  try {
+    const [soundId = "", folderId = "", cellId = "", fileName = ""] = String(text).split("||");
+    const started = inFlight.get(soundKey(soundId));
+    inFlight.delete(soundKey(soundId));
+
+    if (addDl !== "no") {
+      writeSoundField(folderId, soundId, 6, "yes");
+      const row = findSoundRow(folderId, soundId);
+      if (row) registerDownload(folderId, row);
+    }
+
+    if (!boardOnScreen(started ? started.board : boards.globalSbMatrixID)) {
+      restoreTitle(cellId);
+      return;
+    }
+
+    setShown(tilePart("stop", cellId), false);
+    const title = tilePart("name", cellId);
+    if (title) {
+      title.textContent = tileName(`${folderId}/${fileName}`);
+      title.classList.remove("matrixSbItemBtnTitleMini");
+      title.classList.add(TITLE);
+    }
+    dressCorner(cellId, PAUSE_LOOK);
+    setShown(tilePart("pau", cellId), false);
+
+    for (const cell of boards.sbMatrix) {
+      if (!cell || sameId(cell[0], cellId) || !isFilled(cell)) continue;
+      if (soundKey(cell[2]) !== soundKey(soundId)) continue;
+      if (!tilePart("pau", cell[0])?.classList.contains(DOWN_LOOK)) continue;
+      dressCorner(cell[0], PAUSE_LOOK);
+      setShown(tilePart("pau", cell[0]), false);
+    }
+
+    if (isComplete()) completeBoard();
+    if (boards.chainDownload === "yes") matrixMasterDl();
+  } catch (error) {
+    reportCaught(SOURCE, "downDoneMatrix", error);
+  }
+}
+
+/** The board on screen has cells and none of them waits for its sound (cells not yet drawn are read from the registry). */
+function isComplete(): boolean {
+  const cells = boards.sbMatrix;
+  if (cells.length === 0) return false;
+  return !cells.some((cell) => {
+    if (!cell) return false;
+    if (tilePart("mp", cell[0])) return isOutstanding(cell);
+    return isFilled(cell) && !!catalogueSound(cell[2]) && !onDevice(cell[2]);
+  });
+}
+
+function onDevice(soundId: unknown): boolean {
+  const wanted = voteNumber(soundId);
+  return (downloads.downData ?? []).some((entry) =>
+    entry?.[1]?.some((row) => voteNumber(row?.[0]) === wanted),
+  );
+}
+
+/** The shared board on screen is complete: marked downloaded, liked from the gear, listed among the own boards. */
+function completeBoard(): void {
+  boards.chainDownload = "no";
+  const id = boards.globalSbMatrixID;
+  const row = boards.sbLib.find((shared) => sameId(shared?.[0], id));
+  if (!row) return;
+  row[5] = "yes";
+  dressGearLike(row);
+  if (boards.sb.some((board) => sameId(board?.[0], row[0]))) return;
+  const cells: BoardCell[] = boards.sbMatrix.map((cell) => [cell[0], cell[1], cell[2]]);
+  boards.sb.push([row[0], row[1], new Date(), "no", "yes", cells.length]);
+  boards.sbLocalMatrix.push([row[0], cells]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Like
+
+export function matrixLikeClick(flag: unknown, id: unknown, event?: Event): void {
+  tapped("matrixLikeClick", event, () => matrixLike(flag, id));
+}
+
+/** The like of a downloaded shared board, once: one more vote, the liked look, a token for the server. */
+export function matrixLike(flag: unknown, id: unknown): void {
+  try {
+    if (flag !== "no") return;
+    const gear = byId("matrixSbGear");
+    if (gear?.classList.contains(GEAR_LIKE_YES)) return;
+    const row = boards.sbLib.find((shared) => sameId(shared?.[0], id));
+    if (!row) return;
+    row[4] = "yes";
+    row[3] = String(voteNumber(row[3]) + 1);
+    const votes = byId("votesMatrix");
+    if (votes) votes.textContent = roundVotes(voteNumber(row[3]));
+    if (gear) gear.className = GEAR_LIKE_YES;
+    if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
+    shell.globeLiked.push(`sb|${String(id)}`);
+  } catch (error) {
+    reportCaught(SOURCE, "matrixLike", error);
+  }
+}
