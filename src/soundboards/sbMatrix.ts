@@ -584,7 +584,8 @@ function toggleEdit(on: boolean): number {
   }
   boards.matrixEditSwitch = on ? "on" : "off";
   const gear = byId("matrixSbGear");
-  if (gear) gear.className = on ? GEAR_ON : GEAR;
+  gear?.classList.remove(GEAR, GEAR_ON);
+  gear?.classList.add(on ? GEAR_ON : GEAR);
   return changed;
 }
 

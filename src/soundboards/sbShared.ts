@@ -20,6 +20,7 @@ import {
   DOWNLOADING_LOOK,
   dressCorner,
   dressGearLike,
+  GEAR_LIKE_NO,
   GEAR_LIKE_YES,
   isShown,
   PAUSE_LOOK,
@@ -34,9 +35,6 @@ import { boards } from "./state.ts";
 import type { BoardCell } from "./types.ts";
 
 const SOURCE = "sbMatrix";
-
-/** Sounds being fetched from a board, by sound id: the board and the tile that started each. */
-const inFlight = new Map<string, { board: number | string; cellId: unknown }>();
 
 const soundKey = (soundId: unknown) => String(voteNumber(soundId));
 
@@ -59,6 +57,18 @@ export function catalogueSound(soundId: unknown): { folderId: number | string; r
   return null;
 }
 
+/** The catalogue sound a cell names: its sound id, in the folder and under the file name of its path. */
+export function cellSound(
+  cell: BoardCell | undefined,
+): { folderId: number | string; row: LibSoundRow } | null {
+  if (!isFilled(cell)) return null;
+  const found = catalogueSound(cell?.[2]);
+  if (!found) return null;
+  const folder = findFolderRow(found.folderId);
+  if (!folder || cell?.[1] !== `${libDirName(folder)}/${found.row[1]}`) return null;
+  return found;
+}
+
 /** Whether the shared board with that id is the one on screen. */
 function boardOnScreen(boardId: unknown): boolean {
   return (
@@ -75,7 +85,7 @@ function isMissing(cellId: unknown): boolean {
 
 /** A tile still waiting for its sound: its corner holds the download triangle (Missing or Downloading). */
 function isOutstanding(cell: BoardCell): boolean {
-  if (!isFilled(cell) || !catalogueSound(cell[2])) return false;
+  if (!cellSound(cell)) return false;
   return byId(`downMatrix${String(cell[0])}`) !== null;
 }
 
@@ -95,7 +105,7 @@ export function matrixMasterDl(): void {
     if (boards.matrixType !== "global") return;
     for (const cell of boards.sbMatrix) {
       if (!cell || !isMissing(cell[0])) continue;
-      if (!catalogueSound(cell[2]) || inFlight.has(soundKey(cell[2]))) continue;
+      if (!cellSound(cell) || boards.matrixDownloads.has(soundKey(cell[2]))) continue;
       boards.chainDownload = "yes";
       downMatrix(cell[0]);
       return;
@@ -113,8 +123,8 @@ export function downMatrix(cellId: unknown): void {
     if (boards.matrixType !== "global") return;
     const cell = boards.sbMatrix.find((c) => sameId(c?.[0], cellId));
     // Only a catalogue sound can be fetched, and each sound only once at a time.
-    const found = isFilled(cell) ? catalogueSound(cell?.[2]) : null;
-    if (!cell || !found || inFlight.has(soundKey(cell[2]))) return;
+    const found = cellSound(cell);
+    if (!cell || !found || boards.matrixDownloads.has(soundKey(cell[2]))) return;
     const folder = findFolderRow(found.folderId);
     if (!folder) return;
     const dirName = libDirName(folder);
@@ -128,7 +138,7 @@ export function downMatrix(cellId: unknown): void {
     if (title) title.textContent = "0% ... ";
 
     const soundId = found.row[0];
-    inFlight.set(soundKey(soundId), { board: boards.globalSbMatrixID, cellId });
+    boards.matrixDownloads.set(soundKey(soundId), { board: boards.globalSbMatrixID, cellId });
     createDir(
       `${platform().fs.roots.publicRoot}sb/sounds`,
       dirName,
@@ -166,8 +176,8 @@ export function downloadSbMatrixCall(text: unknown): void {
 /** A failed or stopped download: the sound may be fetched again; its tile, when on screen, is Missing again. */
 function downFailMatrix(soundId: unknown, cellId: unknown): void {
   try {
-    const started = inFlight.get(soundKey(soundId));
-    inFlight.delete(soundKey(soundId));
+    const started = boards.matrixDownloads.get(soundKey(soundId));
+    boards.matrixDownloads.delete(soundKey(soundId));
     if (started && !boardOnScreen(started.board)) {
       restoreTitle(cellId);
       return;
@@ -180,9 +190,9 @@ function downFailMatrix(soundId: unknown, cellId: unknown): void {
 
 /** A tile's stop corner ended its download before the request ran: the sound may be fetched again. */
 export function forgetDownload(cellId: unknown): void {
-  for (const [key, started] of inFlight) {
+  for (const [key, started] of boards.matrixDownloads) {
     if (sameId(started.cellId, cellId) && sameId(started.board, boards.globalSbMatrixID))
-      inFlight.delete(key);
+      boards.matrixDownloads.delete(key);
   }
 }
 
@@ -197,8 +207,8 @@ export function forgetDownload(cellId: unknown): void {
 export function downDoneMatrix(text: unknown, addDl?: string): void {
   try {
     const [soundId = "", folderId = "", cellId = "", fileName = ""] = String(text).split("||");
-    const started = inFlight.get(soundKey(soundId));
-    inFlight.delete(soundKey(soundId));
+    const started = boards.matrixDownloads.get(soundKey(soundId));
+    boards.matrixDownloads.delete(soundKey(soundId));
 
     if (addDl !== "no") {
       writeSoundField(folderId, soundId, 6, "yes");
@@ -243,7 +253,7 @@ function isComplete(): boolean {
   return !cells.some((cell) => {
     if (!cell) return false;
     if (tilePart("mp", cell[0])) return isOutstanding(cell);
-    return isFilled(cell) && !!catalogueSound(cell[2]) && !onDevice(cell[2]);
+    return !!cellSound(cell) && !onDevice(cell[2]);
   });
 }
 
@@ -287,7 +297,8 @@ export function matrixLike(flag: unknown, id: unknown): void {
     row[3] = String(voteNumber(row[3]) + 1);
     const votes = byId("votesMatrix");
     if (votes) votes.textContent = roundVotes(voteNumber(row[3]));
-    if (gear) gear.className = GEAR_LIKE_YES;
+    gear?.classList.remove(GEAR_LIKE_NO);
+    gear?.classList.add(GEAR_LIKE_YES);
     if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
     shell.globeLiked.push(`sb|${String(id)}`);
   } catch (error) {

@@ -20,4 +20,6 @@ export const boards = {
   matrixTitle: "",
   /** The download-all chain of a shared board: "yes" while each completed download starts the next. */
   chainDownload: "no",
+  /** Sounds being fetched for board tiles, by sound id: the board and the cell that started each. */
+  matrixDownloads: new Map<string, { board: number | string; cellId: unknown }>(),
 };

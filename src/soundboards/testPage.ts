@@ -52,6 +52,7 @@ export function resetState(): void {
   boards.posSbLib = 0;
   boards.posSbMatrix = 0;
   boards.chainDownload = "no";
+  boards.matrixDownloads.clear();
   downloads.down = [];
   downloads.downData = [];
   downloads.downDataCurr = [];
