@@ -10,3 +10,12 @@ export const recordings = {
   posRcd: 0,
   posRcdLib: 0,
 };
+
+// Interface texts of the recordings screens.
+export const TRANSrecording = "Recording";
+export const TRANSrecordNew = "Record New Sound";
+export const TRANSnorec = "No Recordings";
+export const TRANSnorec2 = "Try recording a new sound now";
+export const TRANSsharerec = "Share this recording";
+export const TRANSsharerecWarn = "It will appear after being reviewed";
+export const TRANSuploadshare = "Upload";

@@ -1,0 +1,70 @@
+// The looks the recordings rows keep in the page: state colours, visibility, state classes and
+// the pictures of the row buttons.
+import { byId, cancel, el } from "../shell/dom.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+
+export type Look = { readonly background: string; readonly border: string };
+
+export const SET: Look = { background: "deepskyblue", border: "royalblue" };
+export const UNSET: Look = { background: "mediumpurple", border: "purple" };
+export const WHITE: Look = { background: "white", border: "white" };
+export const LINK: Look = { background: "yellow", border: "gold" };
+
+export const CHOSEN = "lightgreen";
+export const OTHER = "whitesmoke";
+
+export function paint(node: HTMLElement | null, look: Look): void {
+  if (!node) return;
+  node.style.backgroundColor = look.background;
+  node.style.borderColor = look.border;
+}
+
+/** Whether a button's inline background reads as the set colour. */
+export function isSet(node: HTMLElement | null): boolean {
+  const colour = node?.style.backgroundColor ?? "";
+  return colour === "deepskyblue" || colour === "rgb(0, 191, 255)";
+}
+
+export function show(id: string, shown: boolean): void {
+  const node = byId(id);
+  if (node) node.style.visibility = shown ? "visible" : "hidden";
+}
+
+export function setClass(node: HTMLElement | null, all: readonly string[], next: string): void {
+  if (!node) return;
+  node.classList.remove(...all);
+  node.classList.add(next);
+}
+
+export function setText(id: string, text: string): void {
+  const node = byId(id);
+  if (node) node.textContent = text;
+}
+
+export function picture(name: string, className: string): HTMLImageElement {
+  const node = el("img", { className });
+  node.src = `pictures/${name}.svg`;
+  node.alt = "";
+  return node;
+}
+
+/** A tap handler: acts only while no touch moves, then leaves globalMoving "false" and cancels the event. */
+export function tapped(source: string, name: string, event: Event | undefined, action: () => void): void {
+  try {
+    if (shell.globalMoving === "false") action();
+  } catch (error) {
+    reportCaught(source, name, error);
+  }
+  shell.globalMoving = "false";
+  cancel(event);
+}
+
+/** Runs an action with its failures caught: reported in debug mode only. */
+export function guarded(source: string, name: string, action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    reportCaught(source, name, error);
+  }
+}
