@@ -6,6 +6,8 @@ import "../platform/browser/install.ts";
 import "../library/state.ts";
 import "../device/deviceCalls.ts";
 import "../shell/lang.ts";
+import "../recordings/record.ts";
+import "../recordings/librecord.ts";
 import "../shell/settings.ts";
 import "../library/lib.ts";
 import "../library/libData.ts";

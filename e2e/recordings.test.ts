@@ -1,0 +1,127 @@
+// The recordings screens in the browser, against the local sound server, with Chromium's fake
+// microphone: a recording of about two seconds is made, listed, played and shared (the server
+// then holds it for review); on User Shared Recordings a shared recording is downloaded.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SoundServer, startServer } from "../server/main.ts";
+import { type Launched, launchPhone, waitUntil } from "./harness/index.ts";
+
+const SHOTS = process.env.SHOTS_DIR;
+const SEEDED = "500001";
+
+let dataDir: string;
+let server: SoundServer;
+let phone: Launched;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "chimewell-recordings-"));
+  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, log: () => {} });
+  phone = await launchPhone();
+  // The app opens on the main menu with a history whose second entry is My Recordings, so that
+  // the back key leads there; the microphone is allowed. Only the first load is seeded.
+  await phone.context.addInitScript(() => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "yes");
+    localStorage.setItem("chimewell:globeLast", JSON.stringify(["index||index||0", "record||index||new"]));
+    localStorage.setItem("chimewell-platform:permission:recordAudio", "granted");
+  });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const overlayGone = (page: Page) =>
+  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
+
+async function tapWhenShown(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).waitFor({ state: "visible" });
+  await overlayGone(page);
+  await page.locator(selector).tap();
+}
+
+const hasClass = (page: Page, id: string, className: string) =>
+  page.evaluate(([i, c]) => document.getElementById(i)?.classList.contains(c) ?? false, [id, className]);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+}
+
+describe("recordings in the browser", () => {
+  it("records, plays and shares a recording, and downloads a shared one", async () => {
+    const { page } = phone;
+    await page.goto(server.url);
+    await page.locator("#indexRegen > *").first().waitFor({ state: "visible" });
+    await overlayGone(page);
+
+    await page.keyboard.press("Escape");
+    await page.locator("#recordRightRcd").waitFor({ state: "visible" });
+    await overlayGone(page);
+    expect(await page.locator("#btnNoticeDivRcd").textContent()).toContain("No Recordings");
+    await shot(page, "record-empty");
+
+    await page.locator("#recordInputRcd").fill("Hello e2e!");
+    expect(await page.locator("#recordInputRcd").inputValue()).toBe("Hello e2e");
+    await page.locator("#recordRightRcd").tap();
+    await page.locator("#recordLeftRcd").waitFor({ state: "visible" });
+    const started = Date.now();
+    await shot(page, "record-recording");
+    await waitUntil(() => Date.now() - started >= 2000, "two seconds of recording");
+    await page.locator("#recordLeftRcd").tap();
+
+    const row = page.locator("#holderRcd .mp3Rcd").first();
+    await row.waitFor({ state: "visible" });
+    await overlayGone(page);
+    const rowId = ((await row.getAttribute("id")) ?? "").replace(/^mpRcd/, "");
+    expect(rowId).toMatch(/^[1-9][0-9]*$/);
+    expect(await page.locator(`#nameRcd${rowId}`).textContent()).toBe("Hello e2e");
+
+    await page.locator(`#actionRcd${rowId}`).tap();
+    await waitUntil(
+      async () => /^\d+% \.\.\.$/.test((await page.locator(`#progRcd${rowId}`).textContent()) ?? ""),
+      "the playback's percentage",
+    );
+    await shot(page, "record-playing");
+    await waitUntil(
+      async () =>
+        !(await hasClass(page, `actionRcd${rowId}`, "playRcdBlank")) &&
+        (await page.locator(`#progRcd${rowId}`).textContent()) === "",
+      "the end of the recording",
+      30_000,
+    );
+
+    await page.locator(`#shareRcd${rowId}`).tap();
+    const yes = page.locator('#chimewell-dialog button[data-button="1"]');
+    await yes.waitFor({ state: "visible" });
+    expect(await page.locator("#chimewell-dialog").textContent()).toContain(
+      "Share this recording? It will appear after being reviewed",
+    );
+    await yes.click();
+    await waitUntil(() => server.pendingUploads().length === 1, "the upload at the server");
+    const [upload] = server.pendingUploads();
+    expect(upload).toMatchObject({ kind: "recording", fileName: `${rowId}_Hello e2e.mp3` });
+    expect(upload.kind === "recording" && upload.bytes).toBeGreaterThan(1000);
+    expect(
+      await page.evaluate((id) => document.getElementById(`shareRcd${id}`)?.style.backgroundColor, rowId),
+    ).toBe("deepskyblue");
+    await shot(page, "record-list");
+
+    await tapWhenShown(page, "#recOnline");
+    await page.locator(`#mpRcdLib${SEEDED}`).waitFor({ state: "visible" });
+    await overlayGone(page);
+    await page.locator(`#actionRcdLib${SEEDED}`).tap();
+    await waitUntil(() => hasClass(page, `actionRcdLib${SEEDED}`, "playRcd"), "the download");
+    await page.locator("#manageRecData").waitFor({ state: "visible" });
+    await page.locator(`#likeRcdLib${SEEDED}`).tap();
+    await waitUntil(
+      async () => (await page.locator(`#votesRcdLib${SEEDED}`).textContent()) === "0013",
+      "the like's vote",
+    );
+    await shot(page, "librecord");
+  });
+});
