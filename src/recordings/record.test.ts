@@ -86,6 +86,24 @@ describe("recording", () => {
     expect(byId("recordRightRcd").style.display).not.toBe("none");
   });
 
+  it("a recording runs on through a rebuild of the screen, and the new stop button ends it", async () => {
+    await showRecordings([]);
+    tap("recordRightRcd");
+    await settle();
+    tap("azRcd");
+    await settle();
+    expect(byId("recordLeftRcd").style.display).toBe("block");
+    expect(byId("recTitle").textContent).toBe("Recording...");
+    tap("recordRightRcd");
+    await vi.advanceTimersByTimeAsync(1000);
+    tap("recordLeftRcd");
+    await settle();
+    expect(recordings.recs).toHaveLength(1);
+    expect(files().read(fileUrl(recordings.recs[0][2]))?.length).toBeGreaterThan(0);
+    expect(byId("recordRightRcd").style.display).not.toBe("none");
+    expect(byId("recordLeftRcd").style.display).not.toBe("block");
+  });
+
   it("asks for the microphone first and records nothing on that tap", async () => {
     control().permissions.set("recordAudio", "prompt-grant");
     await showRecordings([]);
@@ -242,6 +260,21 @@ describe("row actions", () => {
       "visible",
       "visible",
     ]);
+  });
+
+  it("pause keeps the playing look and its percentage; a second tap resumes", async () => {
+    await showRecordings([entry("123", NAME, "2026-01-01T00:00:00.000Z")]);
+    tap("actionRcd123");
+    await vi.advanceTimersByTimeAsync(500);
+    tap("pauRcd123");
+    const held = byId("progRcd123").textContent;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(byId("progRcd123").textContent).toBe(held);
+    expect(byId("actionRcd123").className).toContain("playRcdBlank");
+    tap("pauRcd123");
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(byId("progRcd123").textContent).toBe("");
   });
 
   it("a sound played to its end returns the row to rest", async () => {
