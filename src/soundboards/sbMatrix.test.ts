@@ -228,9 +228,10 @@ describe("link mode", () => {
     expect(cells[2]).toEqual(blank(2));
   });
 
-  it("a blank tile of a shared board starts no link", async () => {
+  it("a blank tile of a shared board offers no download and starts no link", async () => {
     boards.sbOnlineMatrix = [[9, [["0", "none", "none"]]]];
     buildSbMatrix("global-9");
+    expect(visibility("pauMatrix0")).toBe("hidden");
     tap("mpMatrix0");
     await settle();
     expect(shell.globeMatrixLink).toBe("no");
