@@ -1,6 +1,6 @@
 // The browser platform the page runs on. The store is usable at once (localStorage); the file
-// system opens the origin-private file system in the background, and "deviceready" fires once
-// the page has loaded and that has settled.
+// system opens the origin-private file system in the background, every file call waiting for
+// that opening, and "deviceready" fires once the page has loaded.
 //
 // Device keys: the browser's Back (a history entry is pushed at start and pushed again on every
 // popstate, so Back never leaves the app) and the Escape key are the back key; while a dialog is
@@ -239,7 +239,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     if (document.readyState !== "loading") resolve();
     else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
   });
-  void Promise.all([loaded, storageOpen]).then(() => hub.emit("deviceready"));
+  // The key-value store is usable at once; file calls and the storage permission wait for the
+  // file system's opening by themselves, so the app starts while the opening is still under way.
+  void loaded.then(() => hub.emit("deviceready"));
 
   return {
     lifecycle: hub.lifecycle,
