@@ -534,11 +534,22 @@ export function recUpload(
               "recUpload",
               fs.readBytes(file),
               (bytes) => {
-                http.postForm(serverUrl("up.php"), [
-                  ["fileToUpload", { bytes, type: "audio/mp3", filename: "blob" }],
-                  ["fileName", fileName],
-                  ["deviceId", shell.globeDeviceID],
-                ]);
+                // A refused or lost upload fails like an unreadable file, so the row does not
+                // stay marked as shared.
+                http.postForm(
+                  serverUrl("up.php"),
+                  [
+                    ["fileToUpload", { bytes, type: "audio/mp3", filename: "blob" }],
+                    ["fileName", fileName],
+                    ["deviceId", shell.globeDeviceID],
+                  ],
+                  {
+                    onLoad: (status) => {
+                      if (!isSuccess(status)) fail();
+                    },
+                    onError: fail,
+                  },
+                );
               },
               (error) => {
                 if (isDebug()) {

@@ -350,6 +350,20 @@ describe("uploads", () => {
     },
   );
 
+  it.each([
+    ["a 2xx reply", { status: 201 } as FakeReply, 0],
+    ["a refusal", { status: 413, body: "too large" } as FakeReply, 1],
+    ["a network error", { networkError: true } as FakeReply, 1],
+  ])("recUpload after %s calls failFunc %i times", async (_l, reply, failures) => {
+    files().put(`${recordings()}/42_My take.mp3`, new Uint8Array([1, 2, 3]));
+    http().on(/up\.php/, reply);
+    const fail = vi.fn();
+    recUpload(recordings(), "42_My take.mp3", "42", "dev-1", vi.fn(), fail);
+    await settle();
+    expect(fail).toHaveBeenCalledTimes(failures);
+    if (failures) expect(fail).toHaveBeenCalledWith("42");
+  });
+
   it("sbUpload posts the board's fields in order", async () => {
     sbUpload("My board", '[[0,"none","none"]]');
     await settle();
