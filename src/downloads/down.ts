@@ -4,12 +4,13 @@
 import { findCategory } from "../library/catalogue.ts";
 import { TRANSfolder, TRANSmenu, TRANSnew } from "../library/state.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { DOWN_REC_DLS, downloads } from "./state.ts";
 import type { DownFolderRow } from "./types.ts";
 
@@ -236,14 +237,7 @@ function drawDownPage(amount: number, first: boolean): void {
 
 /** The sort tabs' tap handler. */
 export function sortDownClick(_other: unknown, flag: string, event?: Event): boolean {
-  try {
-    if (shell.globalMoving === "false") sortDown(flag);
-  } catch (error) {
-    reportCaught(SOURCE, "sortDownClick", error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-  return false;
+  return tapped(SOURCE, "sortDownClick", event, () => sortDown(flag));
 }
 
 /** Stores the chosen sort and rebuilds the screen through a jump to itself. */

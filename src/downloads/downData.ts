@@ -4,13 +4,14 @@
 import { findCategory, findFolderRow } from "../library/catalogue.ts";
 import { TRANSmenu } from "../library/state.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { TRANScatRec, TRANSnoDl, TRANSnoDl2, TRANSshareRec, voteCount, voteTotal } from "./down.ts";
 import { type DownDataRow, drawDownDataRow, onSharedRecordings } from "./downRows.ts";
 import { downEntry, downFolderRow } from "./registry.ts";
@@ -248,14 +249,7 @@ export function redrawDownData(amount: number): void {
 
 /** The sort tabs' tap handler. */
 export function sortDownDataClick(word: string, event?: Event): boolean {
-  try {
-    if (shell.globalMoving === "false") sortDownData(word);
-  } catch (error) {
-    reportCaught(SOURCE, "sortDownDataClick", error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-  return false;
+  return tapped(SOURCE, "sortDownDataClick", event, () => sortDownData(word));
 }
 
 /** Stores the sort choice and builds the screen anew with it. */
@@ -273,14 +267,7 @@ export function sortDownData(word: string): void {
 
 /** The arrows' tap handler. */
 export function cycleDownDataClick(direction: string, event?: Event): boolean {
-  try {
-    if (shell.globalMoving === "false") cycleDownData(direction);
-  } catch (error) {
-    reportCaught(SOURCE, "cycleDownDataClick", error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-  return false;
+  return tapped(SOURCE, "cycleDownDataClick", event, () => cycleDownData(direction));
 }
 
 /**

@@ -16,12 +16,13 @@ import { getValRcd } from "../recordings/getValRcd.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, cancel, el, onTap } from "../shell/dom.ts";
+import { byId, el, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { voteCount, voteTotal } from "./down.ts";
 import { downEntry, downFolderRow, likeDownload, removeDownload, setDownloadRing } from "./registry.ts";
 import { DOWN_REC_DLS, downloads } from "./state.ts";
@@ -167,43 +168,32 @@ function guardedAction(name: string, action: () => void): void {
   }
 }
 
-function tapped(name: string, event: Event | undefined, action: () => void): boolean {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-  return false;
-}
-
 const atRest = (id: string) => byId(`actionDownData${id}`)?.classList.contains("playRcd") === true;
 
 const isPlayingText = (id: string) => (byId(`progDownData${id}`)?.textContent ?? "").includes("% ...");
 
 export function playDownDataClick(id: string, event?: Event): boolean {
-  return tapped("playDownDataClick", event, () => {
+  return tapped(SOURCE, "playDownDataClick", event, () => {
     if (!isPlayingText(id)) playDownData(id);
   });
 }
 
 export function stopDownDataClick(id: string, event?: Event): boolean {
-  return tapped("stopDownDataClick", event, () => stopDownData(id));
+  return tapped(SOURCE, "stopDownDataClick", event, () => stopDownData(id));
 }
 
 export function delDownDataClick(id: string, event?: Event): boolean {
-  return tapped("delDownDataClick", event, () => {
+  return tapped(SOURCE, "delDownDataClick", event, () => {
     deleteConfirmDialog(() => delDownData(id));
   });
 }
 
 export function settingsDownDataClick(id: string, event?: Event): boolean {
-  return tapped("settingsDownDataClick", event, () => settingsDownData(id));
+  return tapped(SOURCE, "settingsDownDataClick", event, () => settingsDownData(id));
 }
 
 export function likeDownDataClick(id: string, event?: Event): boolean {
-  return tapped("likeDownDataClick", event, () => likeDownData(id));
+  return tapped(SOURCE, "likeDownDataClick", event, () => likeDownData(id));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,12 +1,13 @@
 // The Sound Library: every catalogue folder as a row card. The three sort tabs reorder the folder
 // table itself, so the order they leave is the one saved and the one the folder screen's arrows
 // walk; every other reader finds folders by id.
-import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { findCategory } from "./catalogue.ts";
 import { library, TRANSfolder, TRANSmenu, TRANSnew } from "./state.ts";
 import type { LibFolderRow } from "./types.ts";
@@ -160,13 +161,7 @@ export function redrawLib(amount: number): void {
 
 /** A sort tab's tap handler. */
 export function sortLibClick(_element: unknown, tabId: string, event?: Event): void {
-  try {
-    if (shell.globalMoving === "false") sortLib(tabId);
-  } catch (error) {
-    reportCaught(SOURCE, "sortLibClick", error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
+  tapped(SOURCE, "sortLibClick", event, () => sortLib(tabId));
 }
 
 /** Stores the tab's sort word and rebuilds the screen sorted by it. */

@@ -8,9 +8,10 @@ import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
-import { guardTap, jump, jumpClick } from "../shell/nav.ts";
+import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { findCategory, findFolderRow, findSoundList } from "./catalogue.ts";
 import { folderTitle } from "./lib.ts";
 import {
@@ -335,13 +336,7 @@ export function redrawLibData(amount: number): void {
 
 /** A sort tab's tap handler. */
 export function sortLibDataClick(word: string, event?: Event): void {
-  guardTap(() => {
-    try {
-      sortLibData(word);
-    } catch (error) {
-      reportCaught(SOURCE, "sortLibDataClick", error);
-    }
-  })(event as Event);
+  tapped(SOURCE, "sortLibDataClick", event, () => sortLibData(word));
 }
 
 /** Stores the folder screen's sort word ("az", else "liked") and rebuilds the screen with it. */
@@ -357,13 +352,7 @@ export function sortLibData(word: string): void {
 
 /** An arrow's tap handler. */
 export function cycleLibDataClick(direction: string, event?: Event): void {
-  guardTap(() => {
-    try {
-      cycleLibData(direction);
-    } catch (error) {
-      reportCaught(SOURCE, "cycleLibDataClick", error);
-    }
-  })(event as Event);
+  tapped(SOURCE, "cycleLibDataClick", event, () => cycleLibData(direction));
 }
 
 /** Opens the folder before ("left") or after the shown one in the folder table's order, wrapping round. */

@@ -28,6 +28,7 @@ import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { guardTap } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { findFolderRow, findSoundRow, libDirName, likeSound, writeSoundField } from "./catalogue.ts";
 import {
   library,
@@ -211,14 +212,12 @@ function guarded(operation: string, action: () => void): void {
 
 /** The action button: plays a downloaded row at rest, downloads a row not yet on the phone, else nothing. */
 export function playOrDLLibDataClick(soundId: number | string, event?: Event): void {
-  guardTap(() =>
-    guarded("playOrDLLibDataClick", () => {
-      const action = part("action", soundId);
-      const progress = part("prog", soundId)?.textContent ?? "";
-      if (hasClass(action, "playRcd") && !progress.includes("% ...")) playLibData(soundId);
-      else if (hasClass(action, "downloadRcdLib") && !progress.includes("%")) downloadLibData(soundId);
-    }),
-  )(event as Event);
+  tapped(SOURCE, "playOrDLLibDataClick", event, () => {
+    const action = part("action", soundId);
+    const progress = part("prog", soundId)?.textContent ?? "";
+    if (hasClass(action, "playRcd") && !progress.includes("% ...")) playLibData(soundId);
+    else if (hasClass(action, "downloadRcdLib") && !progress.includes("%")) downloadLibData(soundId);
+  });
 }
 
 /** Starts a download: the row shows it, the folder's device folder is made, then the transfer runs. */
@@ -385,9 +384,7 @@ export function settingsLibData(soundId: number | string): void {
 
 /** The delete button's tap handler: asks first. */
 export function delLibDataClick(soundId: number | string, event?: Event): void {
-  guardTap(() => guarded("delLibDataClick", () => deleteConfirmDialog(() => delLibData(soundId))))(
-    event as Event,
-  );
+  tapped(SOURCE, "delLibDataClick", event, () => deleteConfirmDialog(() => delLibData(soundId)));
 }
 
 /** Deletes a downloaded sound at rest: its file, its copies, its marks and its registry entry. */

@@ -7,6 +7,7 @@ import { shell } from "../shell/globals.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import {
   decideManageRcdLib,
   delRcdLibClick,
@@ -17,7 +18,7 @@ import {
   stopRcdLibClick,
   voteNumber,
 } from "./librecordRows.ts";
-import { CHOSEN, guarded, OTHER, paint, picture, SET, tapped } from "./look.ts";
+import { CHOSEN, guarded, OTHER, paint, picture, SET } from "./look.ts";
 import { displayName } from "./names.ts";
 import { recordings } from "./state.ts";
 import type { SharedRecordingEntry } from "./types.ts";

@@ -1,8 +1,7 @@
 // The looks the recordings rows keep in the page: state colours, visibility, state classes and
 // the pictures of the row buttons.
-import { byId, cancel, el } from "../shell/dom.ts";
+import { byId, el } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
-import { shell } from "../shell/globals.ts";
 
 export type Look = { readonly background: string; readonly border: string };
 
@@ -47,17 +46,6 @@ export function picture(name: string, className: string): HTMLImageElement {
   node.src = `pictures/${name}.svg`;
   node.alt = "";
   return node;
-}
-
-/** A tap handler: acts only while no touch moves, then leaves globalMoving "false" and cancels the event. */
-export function tapped(source: string, name: string, event: Event | undefined, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(source, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
 }
 
 /** Runs an action with its failures caught: reported in debug mode only. */

@@ -11,8 +11,9 @@ import { shell } from "../shell/globals.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { getValRcd } from "./getValRcd.ts";
-import { CHOSEN, guarded, LINK, OTHER, paint, picture, SET, tapped } from "./look.ts";
+import { CHOSEN, guarded, LINK, OTHER, paint, picture, SET } from "./look.ts";
 import {
   displayName,
   filterTitle,

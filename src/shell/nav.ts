@@ -5,6 +5,7 @@ import { reportCaught } from "./errors.ts";
 import { createBaseDirs } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
+import { tapped } from "./tap.ts";
 
 const HISTORY_MAX = 10;
 const SWITCH_DELAY_MS = 10;
@@ -28,34 +29,28 @@ export function guardTap(action: (event: Event) => void): (event: Event) => void
 
 /** The tap handler of every navigation control. */
 export function jumpClick(_other: unknown, to: string, from: string, flag: unknown, event?: Event): void {
-  try {
-    if (shell.globalMoving === "false") {
-      const perms = platform().permissions;
-      const granted = () => {
-        if (shell.globalWritePerm !== "yes") {
-          shell.globalWritePerm = "yes";
-          createBaseDirs(1);
-        }
-        jump(to, from, flag);
-      };
-      perms
-        .check("storageWrite")
-        .then((held) => {
-          if (held) return granted();
-          return perms.request("storageWrite").then(
-            (ok) => {
-              if (ok) granted();
-            },
-            () => undefined,
-          );
-        })
-        .catch((error: unknown) => reportCaught("index2", "jumpClick", error));
-    }
-  } catch (error) {
-    reportCaught("index2", "jumpClick", error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
+  tapped("index2", "jumpClick", event, () => {
+    const perms = platform().permissions;
+    const granted = () => {
+      if (shell.globalWritePerm !== "yes") {
+        shell.globalWritePerm = "yes";
+        createBaseDirs(1);
+      }
+      jump(to, from, flag);
+    };
+    perms
+      .check("storageWrite")
+      .then((held) => {
+        if (held) return granted();
+        return perms.request("storageWrite").then(
+          (ok) => {
+            if (ok) granted();
+          },
+          () => undefined,
+        );
+      })
+      .catch((error: unknown) => reportCaught("index2", "jumpClick", error));
+  });
 }
 
 /** Switches from one screen to another with a build flag, recording the history. */

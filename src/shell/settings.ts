@@ -3,10 +3,11 @@
 // screen's build leaves it out in this configuration; the handlers act whenever they are invoked.
 
 import { platform } from "../platform/index.ts";
-import { byId, cancel, el, onTap } from "./dom.ts";
+import { byId, el, onTap } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
 import { shell } from "./globals.ts";
 import { jumpClick } from "./nav.ts";
+import { tapped } from "./tap.ts";
 
 const SOURCE = "help";
 
@@ -19,17 +20,6 @@ const MAX_HIGHEST = 100;
 const MAX_LOWEST = 1;
 
 type ToggleSetting = "addRing" | "addAlert" | "addNote";
-
-/** Runs a settings tap: acts only when the touch did not move, then leaves the guard "false" and cancels the event. */
-function settingsTap(name: string, event: Event | undefined, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-}
 
 /** A yes/no value element: "YES" in green or "NO" in red; its class is the state its handler reads back. */
 function yesNoValue(id: string, setting: ToggleSetting): HTMLElement {
@@ -53,15 +43,15 @@ function toggle(valueId: string, setting: ToggleSetting): void {
 }
 
 export function addRingHlp(event?: Event): void {
-  settingsTap("addRingHlp", event, () => toggle("ringHlp", "addRing"));
+  tapped(SOURCE, "addRingHlp", event, () => toggle("ringHlp", "addRing"));
 }
 
 export function addAlertHlp(event?: Event): void {
-  settingsTap("addAlertHlp", event, () => toggle("alertHlp", "addAlert"));
+  tapped(SOURCE, "addAlertHlp", event, () => toggle("alertHlp", "addAlert"));
 }
 
 export function addNoteHlp(event?: Event): void {
-  settingsTap("addNoteHlp", event, () => toggle("noteHlp", "addNote"));
+  tapped(SOURCE, "addNoteHlp", event, () => toggle("noteHlp", "addNote"));
 }
 
 /**
@@ -79,7 +69,7 @@ export function maxAnswer(answer: string): string | number | null {
 
 /** Asks for the maximum number of concurrent sounds; Cancel sets the default. */
 export function maxHlp(event?: Event): void {
-  settingsTap("maxHlp", event, () => {
+  tapped(SOURCE, "maxHlp", event, () => {
     platform().dialogs.prompt(
       MAX_PROMPT,
       (result) => {
@@ -103,7 +93,7 @@ export function maxHlp(event?: Event): void {
 
 /** Opens the app's page in the store app. */
 export function rateHlp(event?: Event): void {
-  settingsTap("rateHlp", event, () => platform().openExternal(STORE_LINK));
+  tapped(SOURCE, "rateHlp", event, () => platform().openExternal(STORE_LINK));
 }
 
 /** A row of the block: its pieces on one line, separated by blanks. */

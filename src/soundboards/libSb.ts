@@ -2,13 +2,14 @@
 // New, A-Z or Liked, open a board (the board screen in its shared mode), like a board that was
 // downloaded whole.
 import { TRANSmenu } from "../library/state.ts";
-import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { voteNumber } from "./sbMatrix.ts";
 import { boards } from "./state.ts";
 import type { SharedBoardEntry } from "./types.ts";
@@ -172,18 +173,8 @@ export function redrawSbLib(amount: number): void {
   }
 }
 
-function tapped(name: string, event: Event | undefined, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-}
-
 export function sortSbLibClick(_element: unknown, buttonId: string, event?: Event): void {
-  tapped("sortSbLibClick", event, () => sortSbLib(buttonId));
+  tapped(SOURCE, "sortSbLibClick", event, () => sortSbLib(buttonId));
 }
 
 /** A sort tab: keeps the choice and rebuilds the list with it. */
@@ -199,7 +190,7 @@ export function sortSbLib(buttonId: string): void {
 }
 
 export function likeSbLibClick(_element: unknown, boardId: unknown, event?: Event): void {
-  tapped("likeSbLibClick", event, () => likeSbLib(boardId));
+  tapped(SOURCE, "likeSbLibClick", event, () => likeSbLib(boardId));
 }
 
 /** The like of a downloaded board, once: a token for the server, the liked colour, one more vote. */

@@ -7,13 +7,14 @@ import { TRANSmenu, TRANSno, TRANSokay, TRANSyes } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { jumpMatrix } from "./sbMatrix.ts";
 import { boards } from "./state.ts";
 import type { BoardEntry } from "./types.ts";
@@ -216,18 +217,8 @@ export function redrawSb(amount: number): void {
 // ---------------------------------------------------------------------------------------------
 // Sort and delete
 
-function tapped(name: string, event: Event | undefined, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-}
-
 export function sortSbClick(_element: unknown, buttonId: string, event?: Event): void {
-  tapped("sortSbClick", event, () => sortSb(buttonId));
+  tapped(SOURCE, "sortSbClick", event, () => sortSb(buttonId));
 }
 
 /** A sort tab: lights itself, keeps the choice and rebuilds the list with it. */
@@ -244,7 +235,7 @@ export function sortSb(buttonId: string): void {
 }
 
 export function delSbClick(_element: unknown, boardId: unknown, event?: Event): void {
-  tapped("delSbClick", event, () => deleteConfirmDialog(() => delSb(boardId)));
+  tapped(SOURCE, "delSbClick", event, () => deleteConfirmDialog(() => delSb(boardId)));
 }
 
 /** Removes a board from both lists and folds its row away; its sound files stay. */
@@ -297,7 +288,7 @@ export function shareSbButton(entry: BoardEntry): HTMLElement | null {
 }
 
 export function shareSbClick(_element: unknown, boardId: unknown, event?: Event): void {
-  tapped("shareSbClick", event, () => shareSb(boardId));
+  tapped(SOURCE, "shareSbClick", event, () => shareSb(boardId));
 }
 
 /** Checks a board for blank cells, asks, marks it shared and sends its name and cells. */

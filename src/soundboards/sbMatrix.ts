@@ -11,7 +11,7 @@ import { deleteConfirmDialog } from "../library/soundRow.ts";
 import { TRANSmenu } from "../library/state.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, cancel, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -19,6 +19,7 @@ import { isCellPath } from "../shell/importLib.ts";
 import { goBack, jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { cellFile, DL_REC_FOLDER, isFilled, REC_FOLDER, soundFolders, tileName } from "./cellPath.ts";
 import { filterName } from "./sb.ts";
 import { downMatrix, forgetDownload, matrixLikeClick, matrixMasterDlClick } from "./sbShared.ts";
@@ -117,16 +118,6 @@ export function restoreTitle(cellId: unknown): void {
   const cell = cellOf(cellId);
   const own = isFilled(cell) ? title.textContent === tileName(cell?.[1]) : isBlankTitle(title);
   if (!own) writeTitle(title, cell);
-}
-
-function tapped(name: string, event: Event | undefined, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -416,22 +407,16 @@ export function redrawSbMatrix(amount: number): void {
 
 /** The Create button of My SoundBoards: opens a new board named by the box's text. */
 export function jumpMatrix(_other: unknown, event?: Event): void {
-  try {
-    if (shell.globalMoving === "false") {
-      const box = byId("sbInputRcd");
-      const name = box instanceof HTMLInputElement ? box.value : "";
-      jump("matrixSb", "sb", `new-${name}`);
-    }
-  } catch (error) {
-    reportCaught(SOURCE, "jumpMatrix", error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
+  tapped(SOURCE, "jumpMatrix", event, () => {
+    const box = byId("sbInputRcd");
+    const name = box instanceof HTMLInputElement ? box.value : "";
+    jump("matrixSb", "sb", `new-${name}`);
+  });
 }
 
 /** "Add Item": one more blank cell on the board on screen, and its tile. */
 export function addMatrix(_other: unknown, event?: Event): void {
-  tapped("addMatrix", event, () => {
+  tapped(SOURCE, "addMatrix", event, () => {
     const entry = boards.sbLocalMatrix.find((cells) => sameId(cells?.[0], boards.globalSbMatrixID));
     if (!entry) return;
     entry[1].push([entry[1].length, "none", "none"]);
@@ -447,16 +432,16 @@ export function addMatrix(_other: unknown, event?: Event): void {
 // Tile actions
 
 export function playMatrixClick(_element: unknown, cellId: unknown, event?: Event): void {
-  tapped("playMatrixClick", event, () => playMatrix(cellId));
+  tapped(SOURCE, "playMatrixClick", event, () => playMatrix(cellId));
 }
 
 export function stopMatrixClick(_element: unknown, cellId: unknown, event?: Event): void {
-  tapped("stopMatrixClick", event, () => stopMatrix(cellId));
+  tapped(SOURCE, "stopMatrixClick", event, () => stopMatrix(cellId));
 }
 
 /** The pause corner: the playback pauses by itself; in its download look it starts the download. */
 export function pauseMatrixClick(_element: unknown, cellId: unknown, event?: Event): void {
-  tapped("pauseMatrixClick", event, () => {
+  tapped(SOURCE, "pauseMatrixClick", event, () => {
     const corner = tilePart("pau", cellId);
     if (!corner || !isShown("pau", cellId)) return;
     if (corner.classList.contains(DOWN_LOOK)) downMatrix(cellId);
@@ -465,7 +450,7 @@ export function pauseMatrixClick(_element: unknown, cellId: unknown, event?: Eve
 }
 
 export function editSbMatrixClick(_element: unknown, event?: Event): void {
-  tapped("editSbMatrixClick", event, () => editSbMatrix());
+  tapped(SOURCE, "editSbMatrixClick", event, () => editSbMatrix());
 }
 
 /** Pause and resume are the playback's own. */

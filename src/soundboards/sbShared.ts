@@ -9,11 +9,12 @@ import { library } from "../library/state.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
-import { byId, cancel } from "../shell/dom.ts";
+import { byId } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { roundVotes } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
 import { isFilled, tileName } from "./cellPath.ts";
 import {
   DOWN_LOOK,
@@ -37,16 +38,6 @@ import type { BoardCell } from "./types.ts";
 const SOURCE = "sbMatrix";
 
 const soundKey = (soundId: unknown) => String(voteNumber(soundId));
-
-function tapped(name: string, event: Event | undefined, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  }
-  shell.globalMoving = "false";
-  cancel(event);
-}
 
 /** The catalogue row of a sound id and the folder it lies in (first in folder order), or null. */
 export function catalogueSound(soundId: unknown): { folderId: number | string; row: LibSoundRow } | null {
@@ -93,7 +84,7 @@ function isOutstanding(cell: BoardCell): boolean {
 // Download-all and one tile's download
 
 export function matrixMasterDlClick(_element: unknown, event?: Event): void {
-  tapped("matrixMasterDlClick", event, () => matrixMasterDl());
+  tapped(SOURCE, "matrixMasterDlClick", event, () => matrixMasterDl());
 }
 
 /**
@@ -282,7 +273,7 @@ function completeBoard(): void {
 // Like
 
 export function matrixLikeClick(flag: unknown, id: unknown, event?: Event): void {
-  tapped("matrixLikeClick", event, () => matrixLike(flag, id));
+  tapped(SOURCE, "matrixLikeClick", event, () => matrixLike(flag, id));
 }
 
 /** The like of a downloaded shared board, once: one more vote, the liked look, a token for the server. */
