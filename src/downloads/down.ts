@@ -2,11 +2,12 @@
 // pseudo-folder on top while downloaded shared recordings exist, and in link mode the
 // "Link Sound" banner and the "My Recordings" row.
 import { findCategory } from "../library/catalogue.ts";
-import { TRANSfolder, TRANSmenu, TRANSnew } from "../library/state.ts";
+import { TRANSfolder, TRANSnew } from "../library/state.ts";
 import { recordings } from "../recordings/state.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
@@ -69,8 +70,7 @@ export function downRegen(): void {
     if (!holder) return;
     holder.replaceChildren();
 
-    const menu = el("div", { id: "downMenu", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(menu, (event) => jumpClick(menu, "index", "down", 0, event));
+    const menu = menuButton("downMenu", "down");
 
     const title = el("div", { id: "titleRcdLibWrap", className: "titleRcdLib" });
     title.append("My", el("br"), "Downloads");
@@ -220,9 +220,7 @@ function drawDownPage(amount: number, first: boolean): void {
         drawn++;
       }
       if (list.length > MENU_AFTER && downloads.posDown === list.length && drawn > 0) {
-        const back = el("div", { id: "btnBackDivDown", className: "bigBtnRcd", text: TRANSmenu });
-        onTap(back, (event) => jumpClick(back, "index", "down", 0, event));
-        holder.appendChild(back);
+        holder.appendChild(menuButton("btnBackDivDown", "down"));
       }
     } else {
       const notice = el("div", { id: "btnNoticeDivDown", className: "bigBtnRcd noticeDown" });

@@ -2,12 +2,12 @@
 // shared recordings as the "Shared Recordings" pseudo-folder. The list on screen is the stored
 // list itself, so a sort made here reorders what is saved.
 import { findCategory, findFolderRow } from "../library/catalogue.ts";
-import { TRANSmenu } from "../library/state.ts";
 import { recordings } from "../recordings/state.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
@@ -238,9 +238,7 @@ export function redrawDownData(amount: number): void {
       drawn++;
     }
     if (list.length > MENU_AFTER && downloads.posDownData === list.length && !byId("btnBackDivDownData")) {
-      const back = el("div", { id: "btnBackDivDownData", className: "bigBtnRcd", text: TRANSmenu });
-      onTap(back, (event) => jumpClick(back, "index", "downData", 0, event));
-      holder.appendChild(back);
+      holder.appendChild(menuButton("btnBackDivDownData", "downData"));
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawDownData", error);

@@ -4,12 +4,13 @@
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { findCategory } from "./catalogue.ts";
-import { library, TRANSfolder, TRANSmenu, TRANSnew } from "./state.ts";
+import { library, TRANSfolder, TRANSnew } from "./state.ts";
 import type { LibFolderRow } from "./types.ts";
 
 /** The label of a category that the category table lacks. */
@@ -61,8 +62,7 @@ export function regenLibRegen(): void {
     if (!holder) return;
     holder.replaceChildren();
 
-    const menu = el("div", { id: "libMenu", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(menu, (event) => jumpClick(menu, "index", "lib", 0, event));
+    const menu = menuButton("libMenu", "lib");
 
     const title = el("div", { id: "titleSoundLib", className: "titleRcdLib" });
     title.append("Sound", el("br"), "Library");
@@ -149,9 +149,7 @@ export function redrawLib(amount: number): void {
       page.appendChild(folderCard(row));
     }
     if (drawn > 0 && rows.length > MENU_AFTER && library.posLib === rows.length) {
-      const back = el("div", { id: "btnBackDivLib", className: "bigBtnRcd", text: TRANSmenu });
-      onTap(back, (event) => jumpClick(back, "index", "lib", 0, event));
-      page.appendChild(back);
+      page.appendChild(menuButton("btnBackDivLib", "lib"));
     }
     holder.appendChild(page);
   } catch (error) {

@@ -8,6 +8,7 @@ import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
@@ -21,7 +22,7 @@ import {
   playOrDLLibDataClick,
   settingsLibDataClick,
 } from "./soundRow.ts";
-import { library, TRANSfolder, TRANSmenu, TRANSnew } from "./state.ts";
+import { library, TRANSfolder, TRANSnew } from "./state.ts";
 import type { LibFolderRow, LibSoundRow } from "./types.ts";
 
 const SOURCE = "libData";
@@ -102,8 +103,7 @@ export function libDataRegen(): void {
     if (!holder) return;
     holder.replaceChildren();
 
-    const menu = el("div", { id: "libdataMenu", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(menu, (event) => jumpClick(menu, "index", "libData", 0, event));
+    const menu = menuButton("libdataMenu", "libData");
 
     const online = el("div", { id: "libdataOnline", className: "sharedBtnRcd" });
     online.append("Sound", el("br"), "Library", el("div", { className: "rightArrowRcd" }));
@@ -325,9 +325,7 @@ export function redrawLibData(amount: number): void {
       if (row[6] === "yes") downloadDoneLibData(row[0], "no");
     }
     if (drawn > 0 && rows.length > MENU_AFTER && library.posLibData === rows.length) {
-      const back = el("div", { id: "btnBackDivLibData", className: "bigBtnRcd", text: TRANSmenu });
-      onTap(back, (event) => jumpClick(back, "index", "libData", 0, event));
-      holder.appendChild(back);
+      holder.appendChild(menuButton("btnBackDivLibData", "libData"));
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawLibData", error);

@@ -4,6 +4,7 @@ import { TRANSmenu } from "../library/state.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
@@ -205,9 +206,7 @@ export function redrawRcdLib(amount: number): void {
     }
   }
   if (list.length > MENU_AFTER && recordings.posRcdLib >= list.length && !byId("btnBackDivRcdLib")) {
-    const back = el("div", { id: "btnBackDivRcdLib", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(back, (event) => jumpClick(back, "index", "librecord", 0, event));
-    holder.appendChild(back);
+    holder.appendChild(menuButton("btnBackDivRcdLib", "librecord"));
   }
 }
 

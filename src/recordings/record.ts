@@ -3,11 +3,11 @@
 // on every row that puts the recording into the board cell being linked.
 import { createDir, createFile, deleteFile, listDir, recordSound } from "../device/deviceCalls.ts";
 import { delLastFolderLibData } from "../library/soundRow.ts";
-import { TRANSmenu } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
@@ -76,8 +76,7 @@ export function regenRecord(): void {
     if (!holder) return;
     holder.replaceChildren();
 
-    const menu = el("div", { id: "recMenu", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(menu, (event) => jumpClick(menu, "index", "record", 0, event));
+    const menu = menuButton("recMenu", "record");
 
     const record = el(
       "div",
@@ -285,9 +284,7 @@ export function redrawRcd(amount: number): void {
     reportCaught(SOURCE, "redrawRcd", error);
   }
   if (list.length > MENU_AFTER && recordings.posRcd >= list.length && !byId("btnBackDivRcd")) {
-    const back = el("div", { id: "btnBackDivRcd", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(back, (event) => jumpClick(back, "index", "record", 0, event));
-    holder.appendChild(back);
+    holder.appendChild(menuButton("btnBackDivRcd", "record"));
   }
 }
 

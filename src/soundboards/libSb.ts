@@ -6,6 +6,7 @@ import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
@@ -164,9 +165,7 @@ export function redrawSbLib(amount: number): void {
       if (entry) holder.appendChild(sharedRow(entry));
     }
     if (list.length > MENU_AFTER && boards.posSbLib === list.length) {
-      const menu = el("div", { id: "btnBackDivSbLib", className: "bigBtnRcd", text: TRANSmenu });
-      onTap(menu, (event) => jumpClick(menu, "index", "libSb", 0, event));
-      holder.appendChild(menu);
+      holder.appendChild(menuButton("btnBackDivSbLib", "libSb"));
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawSbLib", error);

@@ -3,7 +3,7 @@
 // board (its share button and the two dialogs in front of the request).
 import { sbUpload } from "../device/deviceCalls.ts";
 import { deleteConfirmDialog } from "../library/soundRow.ts";
-import { TRANSmenu, TRANSno, TRANSokay, TRANSyes } from "../library/state.ts";
+import { TRANSno, TRANSokay, TRANSyes } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { animate } from "../shell/animate.ts";
@@ -11,6 +11,7 @@ import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
@@ -98,8 +99,7 @@ export function sbRegen(): void {
     if (!holder) return;
     holder.replaceChildren();
 
-    const menu = el("div", { id: "sbMenu", className: "bigBtnRcd", text: TRANSmenu });
-    onTap(menu, (event) => jumpClick(menu, "index", "sb", 0, event));
+    const menu = menuButton("sbMenu", "sb");
 
     const title = el(
       "div",
@@ -205,9 +205,7 @@ export function redrawSb(amount: number): void {
       if (entry) holder.appendChild(boardRow(entry));
     }
     if (list.length > MENU_AFTER && boards.posSb === list.length) {
-      const menu = el("div", { id: "btnBackDivSb", className: "bigBtnRcd", text: TRANSmenu });
-      onTap(menu, (event) => jumpClick(menu, "index", "sb", 0, event));
-      holder.appendChild(menu);
+      holder.appendChild(menuButton("btnBackDivSb", "sb"));
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawSb", error);
