@@ -78,8 +78,9 @@ describe("the Sound Library in the browser", () => {
     expect(await page.locator("#holderLibData > :last-child").getAttribute("id")).toBe("btnBackDivLibData");
     expect(await soundRows(page)).toBe(largest[6]);
 
+    // Back sorts the list again; folders of equal votes may then stand in another order.
     await page.keyboard.press("Escape");
-    await page.locator(`#mpLib${largest[0]}`).waitFor({ state: "visible" });
+    await page.locator("#holderLib > .mp3Rcd").first().waitFor({ state: "visible" });
     await overlayGone(page);
     expect(await page.locator("#libData").isVisible()).toBe(false);
     expect(await soundRows(page)).toBe(0);
