@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, rowIds, settle, shownScreen, tap } from "../../test/support/page.ts";
 import { recordings } from "../recordings/state.ts";
 import type { RecordingEntry, SharedRecordingEntry } from "../recordings/types.ts";
 import { shell } from "../shell/globals.ts";
 import { buildDown, redrawDown } from "./down.ts";
 import "./downData.ts";
 import { downloads } from "./state.ts";
-import { buildPage, byId, resetState, rowIds, settle, shownScreen, tap } from "./testPage.ts";
+import { resetState } from "./testPage.ts";
 import type { DownFolderRow } from "./types.ts";
 
 const folder = (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, control, rowIds, settle, shownScreen, tap } from "../../test/support/page.ts";
 import { findFolderRow } from "../library/catalogue.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { recordings } from "../recordings/state.ts";
@@ -7,7 +8,7 @@ import { shell } from "../shell/globals.ts";
 import "./down.ts";
 import { buildDownData, neighbourFolder, redrawDownData } from "./downData.ts";
 import { downloads } from "./state.ts";
-import { buildPage, byId, control, resetState, rowIds, settle, shownScreen, tap } from "./testPage.ts";
+import { resetState } from "./testPage.ts";
 import type { DownFolderRow } from "./types.ts";
 
 const copy = (id: number, name: string, votes = 0, like = "no", ring = "no"): LibSoundRow =>

@@ -1,4 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  buildPage,
+  byId,
+  control,
+  roots,
+  rowIds,
+  settle,
+  shownScreen,
+  tap,
+} from "../../test/support/page.ts";
 import { findFolderRow, findSoundRow, libDirName } from "../library/catalogue.ts";
 import { library } from "../library/state.ts";
 import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
@@ -11,7 +21,7 @@ import "./down.ts";
 import { buildDownData, redrawDownData } from "./downData.ts";
 import { recordingCopyName } from "./downRows.ts";
 import { downloads } from "./state.ts";
-import { buildPage, byId, control, resetState, roots, rowIds, settle, shownScreen, tap } from "./testPage.ts";
+import { resetState } from "./testPage.ts";
 
 // Folder 0 is the catalogue's two-sound sample folder.
 const FOLDER = 0;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, settle, tap } from "../../test/support/page.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -11,41 +12,9 @@ import "./libData.ts";
 import { library } from "./state.ts";
 import type { LibFolderRow } from "./types.ts";
 
-const SCREENS: [string, string[]][] = [
-  ["index", ["indexRegen"]],
-  ["lib", ["libRegenWrap", "holderLib"]],
-  ["libData", ["libDataRegen", "holderLibData"]],
-];
-
 const shippedLib = library.lib.map((row) => [...row] as LibFolderRow);
-const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const rowIds = () => [...byId("holderLib").children].map((node) => node.id);
 const tabColours = () => ["catLib", "azLib", "likedLib"].map((id) => byId(id).style.backgroundColor);
-
-function buildPage(): void {
-  const load = document.createElement("div");
-  load.id = "load";
-  load.style.display = "flex";
-  const blocks = SCREENS.map(([id, holders]) => {
-    const block = document.createElement("div");
-    block.id = id;
-    block.style.display = "none";
-    for (const holder of holders)
-      block.appendChild(Object.assign(document.createElement("div"), { id: holder }));
-    return block;
-  });
-  document.body.replaceChildren(load, ...blocks);
-}
-
-function tap(id: string): void {
-  byId(id).dispatchEvent(new Event("touchend", { bubbles: true, cancelable: true }));
-}
-
-/** Lets the permission answer, the screen switch and the build run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
-  await vi.advanceTimersByTimeAsync(30);
-}
 
 const folder = (
   id: number,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, settle, tap } from "../../test/support/page.ts";
 import { downloads } from "../downloads/state.ts";
 import { shell } from "../shell/globals.ts";
 import { scrollPaging } from "../shell/nav.ts";
@@ -8,46 +9,12 @@ import { buildLibData, displayName, redrawLibData } from "./libData.ts";
 import { library } from "./state.ts";
 import type { LibFolderRow, LibSoundList, LibSoundRow } from "./types.ts";
 
-const SCREENS: [string, string[]][] = [
-  ["index", ["indexRegen"]],
-  ["lib", ["libRegenWrap", "holderLib"]],
-  ["libData", ["libDataRegen", "holderLibData"]],
-  ["downData", ["downDataRegen", "holderDownData"]],
-  ["librecord", ["libRecordRegen", "holderRcdLib"]],
-];
-
 const shippedLib = library.lib.map((row) => [...row] as LibFolderRow);
 const shippedLibData = library.libData;
-const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const rowIds = () => [...byId("holderLibData").children].map((node) => node.id);
 const shownIds = () => library.libDataCurr.map((row) => row[0]);
 const tabColours = () => ["azLibData", "likedLibData"].map((id) => byId(id).style.backgroundColor);
 const visibility = (id: string) => getComputedStyle(byId(id)).getPropertyValue("visibility");
-
-function buildPage(): void {
-  const load = document.createElement("div");
-  load.id = "load";
-  load.style.display = "flex";
-  const blocks = SCREENS.map(([id, holders]) => {
-    const block = document.createElement("div");
-    block.id = id;
-    block.style.display = "none";
-    for (const holder of holders)
-      block.appendChild(Object.assign(document.createElement("div"), { id: holder }));
-    return block;
-  });
-  document.body.replaceChildren(load, ...blocks);
-}
-
-function tap(id: string): void {
-  byId(id).dispatchEvent(new Event("touchend", { bubbles: true, cancelable: true }));
-}
-
-/** Lets the screen switch (two 10 ms steps) and the build run. */
-async function settle(ms = 30): Promise<void> {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
-  await vi.advanceTimersByTimeAsync(ms);
-}
 
 // A small folder whose names and votes tie in ways that show stability and reversal.
 const FIXTURE_ID = 900;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, tap } from "../../test/support/page.ts";
 import { downloads } from "../downloads/state.ts";
 import { encodeTone } from "../platform/encode.ts";
 import type { FakeReply } from "../platform/memory/index.ts";
@@ -41,22 +42,13 @@ function mirrorKey(id: number, field: number): string {
   return `${entry}#1#${row}#${field}`;
 }
 
-function tap(target: Element): void {
-  target.dispatchEvent(new Event("touchend", { bubbles: true, cancelable: true }));
-}
-
 async function settle(): Promise<void> {
   for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Shows folder 0 on the folder screen, through the screen's own build. */
 function showFolder(): void {
-  const holder = (id: string) => {
-    const element = document.createElement("div");
-    element.id = id;
-    return element;
-  };
-  document.body.replaceChildren(holder("libDataRegen"), holder("holderLibData"));
+  buildPage();
   buildLibData(`votes-${FOLDER}`);
 }
 

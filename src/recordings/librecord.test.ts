@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildPage, byId, control, resetState, roots, rowIds, settle, tap } from "../downloads/testPage.ts";
+import { buildPage, byId, control, roots, rowIds, settle, tap } from "../../test/support/page.ts";
+import { resetState } from "../downloads/testPage.ts";
 import { encodeTone } from "../platform/encode.ts";
 import { shell } from "../shell/globals.ts";
 import { jump } from "../shell/nav.ts";

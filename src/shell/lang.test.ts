@@ -1,28 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, show, tap } from "../../test/support/page.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
-
-function buildPage(): void {
-  const load = document.createElement("div");
-  load.id = "load";
-  load.style.display = "flex";
-  const index = document.createElement("div");
-  index.id = "index";
-  index.style.display = "none";
-  const indexRegen = document.createElement("div");
-  indexRegen.id = "indexRegen";
-  index.appendChild(indexRegen);
-  const lang = document.createElement("div");
-  lang.id = "lang";
-  lang.style.display = "block";
-  const holder = document.createElement("div");
-  holder.id = "holderLang";
-  lang.appendChild(holder);
-  document.body.replaceChildren(load, index, lang);
-}
 
 async function load() {
   vi.resetModules();
   buildPage();
+  show("lang");
   const lang = await import("./lang.ts");
   await import("./menu.ts");
   const { shell } = await import("./globals.ts");
@@ -34,8 +17,6 @@ const lit = () =>
   [...(byId("holderLang")?.children ?? [])]
     .filter((b) => (b as HTMLElement).style.background === "deepskyblue")
     .map((b) => b.textContent);
-const tap = (id: string) =>
-  byId(id)?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true }));
 
 describe("language screen", () => {
   beforeEach(() => vi.useFakeTimers());
@@ -69,7 +50,7 @@ describe("language screen", () => {
     const app = await load();
     app.shell.globeMatrixLink = "yes";
     app.buildListLang();
-    tap("div3");
+    tap("div3", "mouseup");
     expect(app.shell.globeLang).toBe(3);
     expect(byId("lang")?.style.display).toBe("none");
     expect(byId("load")?.style.display).toBe("flex");
@@ -84,7 +65,7 @@ describe("language screen", () => {
     const app = await load();
     app.buildListLang();
     app.shell.globalMoving = "true";
-    tap("div1");
+    tap("div1", "mouseup");
     expect(app.shell.globeLang).toBe("");
     expect(app.shell.globeLast).toEqual([]);
     expect(app.shell.globalMoving).toBe("false");
@@ -95,7 +76,7 @@ describe("language screen", () => {
     const saved = await import("./saved.ts");
     saved.loadSavedGlobals();
     app.buildListLang();
-    tap("div3");
+    tap("div3", "mouseup");
     saved.exitSave();
 
     app = await load();

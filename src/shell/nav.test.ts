@@ -1,34 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage } from "../../test/support/page.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
-
-const PAGE: [id: string, className: string, holders: string[]][] = [
-  ["index", "index", ["indexRegen"]],
-  ["help", "help", ["helpRegen"]],
-  ["lang", "lang", ["holderLang"]],
-  ["lib", "librecord", ["libRegenWrap", "holderLib"]],
-  ["libData", "librecord", ["libDataRegen", "holderLibData"]],
-  ["down", "librecord", ["holderDown"]],
-  ["sb", "record", ["holderSb"]],
-];
-
-function buildPage(): void {
-  const load = document.createElement("div");
-  load.id = "load";
-  load.style.display = "flex";
-  const blocks = PAGE.map(([id, className, holders]) => {
-    const block = document.createElement("div");
-    block.id = id;
-    block.className = className;
-    block.style.display = "none";
-    for (const holder of holders) {
-      const inner = document.createElement("div");
-      inner.id = holder;
-      block.appendChild(inner);
-    }
-    return block;
-  });
-  document.body.replaceChildren(load, ...blocks);
-}
 
 async function load() {
   vi.resetModules();

@@ -1,30 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, show, tap } from "../../test/support/page.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
-
-function buildPage(): void {
-  const load = document.createElement("div");
-  load.id = "load";
-  const blocks = ["index", "help", "lang"].map((id) => {
-    const block = document.createElement("div");
-    block.id = id;
-    block.style.display = id === "help" ? "block" : "none";
-    return block;
-  });
-  const holder = document.createElement("div");
-  holder.id = "helpRegen";
-  blocks[1].appendChild(holder);
-  const indexRegen = document.createElement("div");
-  indexRegen.id = "indexRegen";
-  blocks[0].appendChild(indexRegen);
-  const holderLang = document.createElement("div");
-  holderLang.id = "holderLang";
-  blocks[2].appendChild(holderLang);
-  document.body.replaceChildren(load, ...blocks);
-}
 
 async function load() {
   vi.resetModules();
   buildPage();
+  show("help");
   const settings = await import("./settings.ts");
   const menu = await import("./menu.ts");
   await import("./lang.ts");
@@ -35,8 +16,6 @@ async function load() {
 type App = Awaited<ReturnType<typeof load>>;
 
 const byId = (id: string) => document.getElementById(id);
-const tap = (id: string) =>
-  byId(id)?.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true }));
 const value = (id: string) => [byId(id)?.textContent, byId(id)?.className];
 
 describe("settings block", () => {
@@ -82,10 +61,10 @@ describe("settings block", () => {
     "a tap on %s flips its value and setting, without writing the store",
     (row, valueId, setting) => {
       app.addSettingsHlp();
-      tap(row);
+      tap(row, "mouseup");
       expect(value(valueId)).toEqual(["NO", "noHlp"]);
       expect(app.shell[setting]).toBe("no");
-      tap(row);
+      tap(row, "mouseup");
       expect(value(valueId)).toEqual(["YES", "yesHlp"]);
       expect(app.shell[setting]).toBe("yes");
       expect(memoryPlatform().control.storeEntries()).toEqual([]);
@@ -95,7 +74,7 @@ describe("settings block", () => {
   it("a tap that ends a scroll changes nothing and resets the guard", () => {
     app.addSettingsHlp();
     app.shell.globalMoving = "true";
-    tap("helpRing");
+    tap("helpRing", "mouseup");
     expect(app.shell.addRing).toBe("yes");
     expect(app.shell.globalMoving).toBe("false");
     expect(value("ringHlp")).toEqual(["YES", "yesHlp"]);
@@ -108,7 +87,7 @@ describe("settings block", () => {
 
   it("the rate row opens the app's store page", () => {
     app.addSettingsHlp();
-    tap("helpRate");
+    tap("helpRate", "mouseup");
     expect(memoryPlatform().control.openedLinks).toEqual(["market://details?id=com.chimewell"]);
   });
 
@@ -116,7 +95,7 @@ describe("settings block", () => {
     vi.useFakeTimers();
     try {
       app.addSettingsHlp();
-      tap("helpLang");
+      tap("helpLang", "mouseup");
       await vi.advanceTimersByTimeAsync(50);
       expect(app.shell.globeLast[0]).toBe("lang||help||0");
       expect(byId("lang")?.style.display).toBe("inline");
@@ -136,7 +115,7 @@ describe("maximum concurrent sounds", () => {
   afterEach(() => expect(memoryPlatform().control.dialogs.open()).toEqual([]));
 
   const answer = (button: number, text?: string) => {
-    tap("helpMax");
+    tap("helpMax", "mouseup");
     const [dialog] = memoryPlatform().control.dialogs.open();
     expect(dialog).toMatchObject({
       kind: "prompt",

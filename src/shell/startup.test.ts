@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage } from "../../test/support/page.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
-
-function buildPage(): void {
-  const load = document.createElement("div");
-  load.id = "load";
-  const index = document.createElement("div");
-  index.id = "index";
-  index.style.display = "none";
-  const regen = document.createElement("div");
-  regen.id = "indexRegen";
-  index.appendChild(regen);
-  document.body.replaceChildren(load, index);
-}
 
 async function start() {
   vi.resetModules();

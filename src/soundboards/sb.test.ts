@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, control, rowIds, settle, shownScreen, tap } from "../../test/support/page.ts";
 import { shell } from "../shell/globals.ts";
 import { buildSb, filterName, redrawSb } from "./sb.ts";
 import "./sbMatrix.ts";
 import { boards } from "./state.ts";
-import {
-  buildPage,
-  byId,
-  childIds,
-  control,
-  press,
-  resetState,
-  settle,
-  shownScreen,
-  tap,
-} from "./testPage.ts";
+import { press, resetState } from "./testPage.ts";
 import type { BoardEntry } from "./types.ts";
 
 const board = (id: number | string, name: string, date: Date | string, cellCount = 12): BoardEntry => [
@@ -76,7 +67,7 @@ describe("the name filter", () => {
 describe("the list", () => {
   it("an empty list shows the notice and the default name mySoundBoard1", () => {
     buildSb("new");
-    expect(childIds("holderSb")).toEqual(["btnNoticeDivSb"]);
+    expect(rowIds("holderSb")).toEqual(["btnNoticeDivSb"]);
     expect(byId("btnNoticeDivSb").textContent).toBe("No SoundBoardsTry creating one");
     expect(nameBox().value).toBe("mySoundBoard1");
     expect(byId("load").style.display).toBe("none");
@@ -101,15 +92,15 @@ describe("the list", () => {
   ])("with %i boards has a bottom Menu: %s", (n, menu) => {
     boards.sb = Array.from({ length: n }, (_, i) => board(i + 1, `b${i}`, new Date(i)));
     buildSb(0);
-    expect(childIds("holderSb").at(-1) === "btnBackDivSb").toBe(menu);
+    expect(rowIds("holderSb").at(-1) === "btnBackDivSb").toBe(menu);
   });
 
   it("draws 150 rows at the build and the rest when paged", () => {
     boards.sb = Array.from({ length: 200 }, (_, i) => board(i + 1, `b${i}`, new Date(i)));
     buildSb(0);
-    expect(childIds("holderSb")).toHaveLength(150);
+    expect(rowIds("holderSb")).toHaveLength(150);
     redrawSb(50);
-    expect(childIds("holderSb")).toHaveLength(201);
+    expect(rowIds("holderSb")).toHaveLength(201);
   });
 
   it("a row opens its board with the flag local- and its id", async () => {
@@ -146,7 +137,7 @@ describe("create", () => {
     expect(cells).toEqual(Array.from({ length: 12 }, (_, i) => [i, "none", "none"]));
     expect(boards.sbMatrix).toBe(cells);
     expect(byId("matrixSbTitle").textContent).toBe(name);
-    expect(childIds("holderSbMatrix")).toHaveLength(12);
+    expect(rowIds("holderSbMatrix")).toHaveLength(12);
     expect(shell.globeLast).toEqual([`matrixSb||sb||local-${id}`, "sb||index||new"]);
   });
 
@@ -179,7 +170,7 @@ describe("sort", () => {
     expect(shell.globeSbSort).toBe(word);
     expect(shell.globeLast[0]).toBe(`sb||sb||${word}`);
     expect(boards.sb.map((row) => row[0])).toEqual(order);
-    expect(childIds("holderSb")).toEqual(order.map((id) => `mpSb${id}`));
+    expect(rowIds("holderSb")).toEqual(order.map((id) => `mpSb${id}`));
     expect(byId(lit).style.backgroundColor).toBe("lightgreen");
     expect(nameBox().value).toBe("mySoundBoard4");
   });
@@ -235,8 +226,8 @@ describe("delete", () => {
     }
     await settle(600);
     expect(boards.sb).toEqual([]);
-    expect(childIds("holderSb")).not.toContain("btnNoticeDivSb");
+    expect(rowIds("holderSb")).not.toContain("btnNoticeDivSb");
     buildSb(0);
-    expect(childIds("holderSb")).toEqual(["btnNoticeDivSb"]);
+    expect(rowIds("holderSb")).toEqual(["btnNoticeDivSb"]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, control, rowIds, settle, show, shownScreen, tap } from "../../test/support/page.ts";
 import "../downloads/down.ts";
 import { buildDownData } from "../downloads/downData.ts";
 import { downloads } from "../downloads/state.ts";
@@ -10,19 +11,7 @@ import { shell } from "../shell/globals.ts";
 import "./sb.ts";
 import { buildSbMatrix, redrawSbMatrix } from "./sbMatrix.ts";
 import { boards } from "./state.ts";
-import {
-  buildPage,
-  byId,
-  childIds,
-  control,
-  press,
-  resetState,
-  settle,
-  show,
-  shownScreen,
-  soundsFolder,
-  tap,
-} from "./testPage.ts";
+import { press, resetState, soundsFolder } from "./testPage.ts";
 import type { BoardCell } from "./types.ts";
 
 const FOLDER = 0;
@@ -62,7 +51,7 @@ describe("the build", () => {
   it("draws an own board's tiles: names as text, blank tiles with the chain, corners hidden", () => {
     ownBoard();
     buildSbMatrix("local-5");
-    expect(childIds("holderSbMatrix")).toEqual(["mpMatrix0", "mpMatrix1", "mpMatrix2", "mpMatrix3"]);
+    expect(rowIds("holderSbMatrix")).toEqual(["mpMatrix0", "mpMatrix1", "mpMatrix2", "mpMatrix3"]);
     expect(title(0).textContent).toBe("door slam");
     expect(title(1).textContent).toBe("bell ring");
     expect(title(2).textContent).toBe("Link Sound");
@@ -91,7 +80,7 @@ describe("the build", () => {
     buildSbMatrix("local-5");
     buildSbMatrix("local-404");
     expect(boards.sbMatrix).toEqual([]);
-    expect(childIds("holderSbMatrix")).toEqual([]);
+    expect(rowIds("holderSbMatrix")).toEqual([]);
     expect(byId("matrixSbTitle").textContent).toBe("");
     expect(boards.globalSbMatrixID).toBe("404");
   });
@@ -102,7 +91,7 @@ describe("the build", () => {
     tap("matrixSbAdd");
     tap("matrixSbAdd");
     expect(boards.sbLocalMatrix[0]![1].slice(12)).toEqual([blank(12), blank(13)]);
-    expect(childIds("holderSbMatrix").slice(-2)).toEqual(["mpMatrix12", "mpMatrix13"]);
+    expect(rowIds("holderSbMatrix").slice(-2)).toEqual(["mpMatrix12", "mpMatrix13"]);
     expect(boards.sb[0]![5]).toBe(14);
   });
 
@@ -117,9 +106,9 @@ describe("the build", () => {
   it("draws 150 tiles at the build, the rest as the page is scrolled", () => {
     boards.sbLocalMatrix = [[5, Array.from({ length: 180 }, (_, i) => blank(i))]];
     buildSbMatrix("local-5");
-    expect(childIds("holderSbMatrix")).toHaveLength(150);
+    expect(rowIds("holderSbMatrix")).toHaveLength(150);
     redrawSbMatrix(50);
-    expect(childIds("holderSbMatrix")).toHaveLength(180);
+    expect(rowIds("holderSbMatrix")).toHaveLength(180);
   });
 });
 
@@ -134,7 +123,7 @@ describe("back", () => {
     await settle();
     expect(shownScreen()).toBe("sb");
     expect(byId("azSb").style.backgroundColor).toBe("lightgreen");
-    expect(childIds("holderSb")).toEqual(["mpSb5"]);
+    expect(rowIds("holderSb")).toEqual(["mpSb5"]);
 
     // The device back key on the list goes to the board again.
     const { goBack } = await import("../shell/nav.ts");
@@ -153,7 +142,7 @@ describe("back", () => {
     tap("matrixGoback");
     await settle();
     expect(shownScreen()).toBe("libSb");
-    expect(childIds("holderSbLib")).toEqual(["mpSbLib9"]);
+    expect(rowIds("holderSbLib")).toEqual(["mpSbLib9"]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, byId, control, rowIds, settle, show, shownScreen, tap } from "../../test/support/page.ts";
 import { downCopy } from "../downloads/registry.ts";
 import { downloads } from "../downloads/state.ts";
 import { findFolderRow, findSoundRow, libDirName } from "../library/catalogue.ts";
@@ -9,19 +10,7 @@ import { buildSbLib } from "./libSb.ts";
 import { buildSb, shareSbButton } from "./sb.ts";
 import { buildSbMatrix } from "./sbMatrix.ts";
 import { boards } from "./state.ts";
-import {
-  buildPage,
-  byId,
-  childIds,
-  control,
-  press,
-  resetState,
-  settle,
-  show,
-  shownScreen,
-  soundsFolder,
-  tap,
-} from "./testPage.ts";
+import { press, resetState, soundsFolder } from "./testPage.ts";
 import type { BoardCell, SharedBoardEntry } from "./types.ts";
 
 // Catalogue folder 1 holds the sounds 1, 2 and 3; folder 2 the sounds 573 and 574.
@@ -87,7 +76,7 @@ describe("the shared-board list", () => {
       ["3", "c", "2025-02-01", "100", "no", "no", "1"],
     ];
     buildSbLib("votes");
-    expect(childIds("holderSbLib")).toEqual(["mpSbLib3", "mpSbLib2", "mpSbLib1"]);
+    expect(rowIds("holderSbLib")).toEqual(["mpSbLib3", "mpSbLib2", "mpSbLib1"]);
     expect(byId("likedSbLib").style.backgroundColor).toBe("lightgreen");
     buildSbLib("new");
     expect(boards.sbLib.map((row) => row[0])).toEqual(["2", "3", "1"]);
@@ -95,7 +84,7 @@ describe("the shared-board list", () => {
 
   it("an empty list shows the header alone", () => {
     buildSbLib("votes");
-    expect(childIds("holderSbLib")).toEqual([]);
+    expect(rowIds("holderSbLib")).toEqual([]);
     expect(byId("libsbMenu").textContent).toBe("Menu");
   });
 
@@ -192,7 +181,7 @@ describe("a shared board on the board screen", () => {
     // The board is now listed among the own boards and opens as one.
     show("sb");
     buildSb(0);
-    expect(childIds("holderSb")).toEqual(["mpSb31"]);
+    expect(rowIds("holderSb")).toEqual(["mpSb31"]);
   });
 
   it("a chain over three missing tiles halts at a failed one; the gear starts it again", async () => {
