@@ -1,71 +1,28 @@
 // From a catalogue download to My Downloads: the downloaded sound is listed under its folder,
 // plays there with its percentage, and its delete (after the confirm) empties the folder.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  type Launched,
-  launchPhone,
-  type RunningServer,
-  startAppServer,
-  waitUntil,
-} from "./harness/index.ts";
+  downloadFromLibrary,
+  hasClass,
+  overlayGone,
+  showLibraryRow,
+  tapWhenShown,
+  useApp,
+} from "./harness/app.ts";
+import { waitUntil } from "./harness/index.ts";
 
 // The catalogue's two-sound sample folder and its first sound.
 const FOLDER = 0;
 const SOUND = 337341;
 
-let dataDir: string;
-let server: RunningServer;
-let phone: Launched;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "chimewell-downloads-"));
-  server = await startAppServer({ dataDir });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
-
-async function tapWhenShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor({ state: "visible" });
-  await overlayGone(page);
-  await page.locator(selector).tap();
-}
-
-/** Scrolls the Sound Library down, page by page, until the folder's row is drawn. */
-async function showLibraryRow(page: Page, folderId: number): Promise<void> {
-  await page.locator("#holderLib .mp3Rcd").first().waitFor({ state: "visible" });
-  await overlayGone(page);
-  await waitUntil(async () => {
-    if ((await page.locator(`#mpLib${folderId}`).count()) > 0) return true;
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    return false;
-  }, `the Sound Library row of folder ${folderId}`);
-}
-
-const hasClass = (page: Page, id: string, className: string) =>
-  page.evaluate(([i, c]) => document.getElementById(i)?.classList.contains(c) ?? false, [id, className]);
+const app = useApp("downloads");
 
 describe("downloaded sounds in the browser", () => {
   it("a sound downloaded from the catalogue plays and is deleted on My Downloads", async () => {
-    const { page } = phone;
-    await page.goto(server.url);
+    const { page } = app().phone;
+    await page.goto(app().server.url);
 
-    await tapWhenShown(page, "#indexOnline");
-    await showLibraryRow(page, FOLDER);
-    await tapWhenShown(page, `#mpLib${FOLDER}`);
-    await tapWhenShown(page, `#actionLibData${SOUND}`);
-    await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "playRcd"), "the download");
+    await downloadFromLibrary(page, FOLDER, SOUND);
 
     await tapWhenShown(page, "#manageLibData");
     await page.locator(`#mpDownData${SOUND}`).waitFor({ state: "visible" });

@@ -1,59 +1,27 @@
 // The Sound Library in the browser: the folder list, the largest folder paged to its end while
 // scrolling, and the back key to the list.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildCatalogue } from "../src/library/data/index.ts";
-import {
-  type Launched,
-  launchPhone,
-  type RunningServer,
-  startAppServer,
-  waitUntil,
-} from "./harness/index.ts";
+import { overlayGone, tapWhenShown, useApp } from "./harness/app.ts";
+import { waitUntil } from "./harness/index.ts";
 
 const largest = buildCatalogue().lib.reduce((a, b) => (b[6] > a[6] ? b : a));
 
-let dataDir: string;
-let server: RunningServer;
-let phone: Launched;
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "chimewell-library-"));
-  server = await startAppServer({ dataDir });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
-
-async function tapWhenShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor({ state: "visible" });
-  await overlayGone(page);
-  await page.locator(selector).scrollIntoViewIfNeeded();
-  await page.locator(selector).tap();
-}
+const app = useApp("library");
 
 const soundRows = (page: Page) => page.locator("#holderLibData > .mp3Rcd").count();
 
 describe("the Sound Library in the browser", () => {
   it("opens the largest folder, pages it to its end while scrolling, and goes back to the list", async () => {
-    const { page } = phone;
-    await page.goto(server.url);
+    const { page } = app().phone;
+    await page.goto(app().server.url);
 
-    await tapWhenShown(page, "#indexOnline");
+    await tapWhenShown(page, "#indexOnline", true);
     await page.locator("#holderLib > .mp3Rcd").first().waitFor({ state: "visible" });
     expect(await page.locator("#holderLib > .mp3Rcd").count()).toBe(150);
 
-    await tapWhenShown(page, `#mpLib${largest[0]}`);
+    await tapWhenShown(page, `#mpLib${largest[0]}`, true);
     await page.locator("#holderLibData > .mp3Rcd").first().waitFor({ state: "visible" });
     await overlayGone(page);
     expect(await page.locator("#libDataTitle").textContent()).toBe(largest[1].replaceAll("_", " "));

@@ -1,24 +1,23 @@
 // The recordings screens in the browser, against the local sound server, with Chromium's fake
 // microphone: a recording of about two seconds is made, listed, played and shared (the server
 // then holds it for review); on User Shared Recordings a shared recording is downloaded.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SoundServer, startServer } from "../server/main.ts";
+import { type AppFolders, appFolders, hasClass, overlayGone, tapWhenShown } from "./harness/app.ts";
 import { type Launched, launchPhone, waitUntil } from "./harness/index.ts";
 
 const SHOTS = process.env.SHOTS_DIR;
 const SEEDED = "500001";
 
-let dataDir: string;
+let folders: AppFolders;
 let server: SoundServer;
 let phone: Launched;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "chimewell-recordings-"));
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir, log: () => {} });
+  folders = appFolders("recordings");
+  server = await startServer({ host: "127.0.0.1", port: 0, dataDir: folders.dataDir, log: () => {} });
   phone = await launchPhone();
   // The app opens on the main menu with a history whose second entry is My Recordings, so that
   // the back key leads there; the microphone is allowed. Only the first load is seeded.
@@ -33,20 +32,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.close();
   await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  folders?.clean();
 });
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
-
-async function tapWhenShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor({ state: "visible" });
-  await overlayGone(page);
-  await page.locator(selector).tap();
-}
-
-const hasClass = (page: Page, id: string, className: string) =>
-  page.evaluate(([i, c]) => document.getElementById(i)?.classList.contains(c) ?? false, [id, className]);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });

@@ -1,20 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SoundServer, startServer } from "../server/main.ts";
 import { encodeMp3, toneSamples } from "../server/tones.ts";
-import { launchPersistentPhone, PROFILES_DIR, waitUntil } from "./harness/index.ts";
+import { type AppFolders, appFolders, overlayHidden } from "./harness/app.ts";
+import { launchPersistentPhone, waitUntil } from "./harness/index.ts";
 
 // A fixed port: the browser's storage belongs to the origin with its port.
 const PORT = 8397;
 const PROFILE = "refresh";
 
 type Row = string[];
-
-const overlayHidden = (page: Page) =>
-  page.evaluate(() => document.getElementById("load")?.style.display === "none");
 
 /** Sends the page to the background and back, so that the next call saves again. */
 async function pause(page: Page): Promise<void> {
@@ -54,17 +49,16 @@ const ids = (rows: Row[]) => rows.map((row) => String(row[0]));
 
 describe("the shared-list refresh against the sound server", () => {
   let server: SoundServer;
-  let dataDir: string;
+  let folders: AppFolders;
 
   beforeAll(async () => {
-    rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
-    dataDir = mkdtempSync(join(tmpdir(), "chimewell-refresh-"));
-    server = await startServer({ host: "127.0.0.1", port: PORT, dataDir, log: () => {} });
+    folders = appFolders("refresh", PROFILE);
+    server = await startServer({ host: "127.0.0.1", port: PORT, dataDir: folders.dataDir, log: () => {} });
   });
 
   afterAll(async () => {
     await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    folders?.clean();
   });
 
   it("a start takes the server's lists; after they change, the next start replaces them and keeps a mark", async () => {

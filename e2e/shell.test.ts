@@ -1,60 +1,26 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchPersistentPhone,
-  PROFILES_DIR,
-  type RunningServer,
-  startAppServer,
-  waitUntil,
-} from "./harness/index.ts";
+import { type AppFolders, appFolders, overlayHidden, shownScreens, tapWhenReady } from "./harness/app.ts";
+import { launchPersistentPhone, type RunningServer, startAppServer, waitUntil } from "./harness/index.ts";
 
 // A fixed port: the browser's storage belongs to the origin with its port.
 const PORT = 8391;
 const PROFILE = "shell";
 
-const overlayHidden = (page: Page) =>
-  page.evaluate(() => document.getElementById("load")?.style.display === "none");
-const shownScreens = (page: Page) =>
-  page.evaluate(() =>
-    [
-      "index",
-      "lang",
-      "help",
-      "lib",
-      "libData",
-      "down",
-      "downData",
-      "sb",
-      "libSb",
-      "matrixSb",
-      "record",
-      "librecord",
-    ].filter((id) => getComputedStyle(document.getElementById(id)!).display !== "none"),
-  );
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`chimewell:${k}`), key);
-
-async function tapWhenReady(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor();
-  await page.tap(selector);
-  await waitUntil(() => overlayHidden(page), `overlay hidden after tapping ${selector}`);
-}
 
 describe("the app shell in the browser", () => {
   let server: RunningServer;
-  let dataDir: string;
+  let folders: AppFolders;
 
   beforeAll(async () => {
-    rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
-    dataDir = mkdtempSync(join(tmpdir(), "chimewell-shell-"));
-    server = await startAppServer({ port: PORT, dataDir });
+    folders = appFolders("shell", PROFILE);
+    server = await startAppServer({ port: PORT, dataDir: folders.dataDir });
   });
 
   afterAll(async () => {
     await server?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    folders?.clean();
   });
 
   it("starts on the menu, opens Legal and returns, and keeps its state across a pause and a relaunch", async () => {

@@ -2,16 +2,21 @@
 // sounds are downloaded, one plays to its end, gets ringtone copies (listed in the phone's media
 // index) and a like; the other is deleted. After a restart of browser and server (same profile,
 // same port) everything is as it was left.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCatalogue } from "../src/library/data/index.ts";
 import {
+  type AppFolders,
+  appFolders,
+  hasClass,
+  overlayGone,
+  showLibraryRow,
+  tapWhenShown,
+} from "./harness/app.ts";
+import {
   type LaunchedPersistent,
   launchPersistentPhone,
-  PROFILES_DIR,
   type RunningServer,
   startAppServer,
   waitUntil,
@@ -33,12 +38,12 @@ if (!folderRow || !keptRow || !deletedRow) throw new Error("the sample folder is
 const dirName = `${folderRow[1]}--${folderRow[5]}`;
 const copyName = `${keptRow[1].replace(/\.[^./]+$/, "").trim()}--${dirName}.mp3`;
 
-let dataDir: string;
+let folders: AppFolders;
 let server: RunningServer | null = null;
 let phone: LaunchedPersistent | null = null;
 
 async function start(): Promise<Page> {
-  server = await startAppServer({ port: PORT, dataDir });
+  server = await startAppServer({ port: PORT, dataDir: folders.dataDir });
   phone = await launchPersistentPhone(PROFILE);
   await phone.page.goto(server.url);
   return phone.page;
@@ -54,27 +59,13 @@ async function stop(): Promise<void> {
 }
 
 beforeAll(() => {
-  rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
-  dataDir = mkdtempSync(join(tmpdir(), "chimewell-soundrows-"));
+  folders = appFolders("soundrows", PROFILE);
 });
 
 afterAll(async () => {
   await stop();
-  rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  folders?.clean();
 });
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
-
-async function tapWhenShown(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).waitFor({ state: "visible" });
-  await overlayGone(page);
-  await page.locator(selector).tap();
-}
-
-const hasClass = (page: Page, id: string, className: string) =>
-  page.evaluate(([i, c]) => document.getElementById(i)?.classList.contains(c) ?? false, [id, className]);
 
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent, id);
 
@@ -112,14 +103,7 @@ async function answerDialog(page: Page, expected: string): Promise<void> {
 
 async function openSampleFolder(page: Page): Promise<void> {
   await tapWhenShown(page, "#indexOnline");
-  await page.locator("#holderLib .mp3Rcd, #holderLib [id^=mpLib]").first().waitFor({ state: "visible" });
-  await overlayGone(page);
-  // The folder list pages as it scrolls: scroll on until the sample folder's row is drawn.
-  await waitUntil(async () => {
-    if ((await page.locator(`#mpLib${FOLDER}`).count()) > 0) return true;
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    return false;
-  }, "the sample folder's row");
+  await showLibraryRow(page, FOLDER);
   await page.locator(`#mpLib${FOLDER}`).tap();
   await page.locator(`#actionLibData${KEPT}`).waitFor({ state: "visible" });
   await overlayGone(page);
