@@ -23,7 +23,7 @@ import {
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { animate } from "../shell/animate.ts";
-import { reportCaught } from "../shell/errors.ts";
+import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { guardTap } from "../shell/nav.ts";
@@ -199,14 +199,6 @@ function soundOf(folderId: unknown, soundId: unknown): LibSoundRow {
   return sound;
 }
 
-function guarded(operation: string, action: () => void): void {
-  try {
-    action();
-  } catch (error) {
-    reportCaught(SOURCE, operation, error);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Download and playback
 
@@ -222,7 +214,7 @@ export function playOrDLLibDataClick(soundId: number | string, event?: Event): v
 
 /** Starts a download: the row shows it, the folder's device folder is made, then the transfer runs. */
 export function downloadLibData(soundId: number | string): void {
-  guarded("downloadLibData", () => {
+  guarded(SOURCE, "downloadLibData", () => {
     downloadingLook(soundId);
     const folderId = library.globalLibDataID;
     const dirName = dirNameOf(folderId);
@@ -241,7 +233,7 @@ export function downloadLibData(soundId: number | string): void {
  * publicRoot joined by "||"; folderId is the catalogue folder the download was started in.
  */
 export function downloadLibDataCall(packed: string, folderId: unknown = library.globalLibDataID): void {
-  guarded("downloadLibDataCall", () => {
+  guarded(SOURCE, "downloadLibDataCall", () => {
     const [soundId, path] = String(packed).split("||");
     const sound = soundOf(folderId, soundId);
     downFile(
@@ -264,7 +256,7 @@ export function downloadLibDataCall(packed: string, folderId: unknown = library.
  * whether or not its row is still drawn; the row, when drawn, takes the downloaded look.
  */
 function completeDownload(soundId: unknown, folderId: unknown): void {
-  guarded("downloadDoneLibData", () => {
+  guarded(SOURCE, "downloadDoneLibData", () => {
     downloadedLook(soundId);
     writeSoundField(folderId, soundId, 6, "yes");
     const copy = screenCopy(folderId, soundId);
@@ -285,7 +277,7 @@ export function downloadDoneLibData(soundId: number | string, record?: string): 
     completeDownload(soundId, library.globalLibDataID);
     return;
   }
-  guarded("downloadDoneLibData", () => {
+  guarded(SOURCE, "downloadDoneLibData", () => {
     downloadedLook(soundId);
     const like = screenCopy(library.globalLibDataID, soundId)?.[3];
     setColours(part("like", soundId), like === "yes" ? SET_COLOURS : UNSET_COLOURS);
@@ -295,7 +287,7 @@ export function downloadDoneLibData(soundId: number | string, record?: string): 
 
 /** Plays a downloaded sound at rest, with its percentage in the row and its own stop and pause. */
 export function playLibData(soundId: number | string): void {
-  guarded("playLibData", () => {
+  guarded(SOURCE, "playLibData", () => {
     const action = part("action", soundId);
     const progress = part("prog", soundId)?.textContent ?? "";
     if (!hasClass(action, "playRcd") || progress.includes("% ...")) return;
@@ -330,7 +322,7 @@ export function playFail(soundId: number | string): void {
 
 /** Returns a downloading or playing row to rest; a row not drawn, or at rest, is left alone. */
 export function stopLibData(soundId: number | string): void {
-  guarded("stopLibData", () => {
+  guarded(SOURCE, "stopLibData", () => {
     if (!part("stop", soundId) || !isShown(`stopLibData${soundId}`)) return;
     const action = part("action", soundId);
     if (hasClass(action, "downloadingRcdLib")) {
@@ -359,7 +351,7 @@ export function settingsLibDataClick(soundId: number | string, event?: Event): v
 
 /** Turns the ringtone and notification copies of a downloaded sound at rest on or off. */
 export function settingsLibData(soundId: number | string): void {
-  guarded("settingsLibData", () => {
+  guarded(SOURCE, "settingsLibData", () => {
     const cog = part("set", soundId);
     if (!cog || !isShown(`setLibData${soundId}`)) return;
     const turnOn = !isSetColour(cog);
@@ -389,7 +381,7 @@ export function delLibDataClick(soundId: number | string, event?: Event): void {
 
 /** Deletes a downloaded sound at rest: its file, its copies, its marks and its registry entry. */
 export function delLibData(soundId: number | string): void {
-  guarded("delLibData", () => {
+  guarded(SOURCE, "delLibData", () => {
     if (!part("del", soundId) || !isShown(`delLibData${soundId}`)) return;
     const folderId = library.globalLibDataID;
     notDownloadedLook(soundId);
@@ -434,7 +426,7 @@ export function likeLibDataClick(soundId: number | string, event?: Event): void 
 
 /** The one-way like of a downloaded sound at rest: raises its and its folder's votes once. */
 export function likeLibData(soundId: number | string): void {
-  guarded("likeLibData", () => {
+  guarded(SOURCE, "likeLibData", () => {
     const like = part("like", soundId);
     if (!hasClass(part("action", soundId), "playRcd") || !like || isSetColour(like)) return;
     const folderId = library.globalLibDataID;

@@ -2,7 +2,7 @@
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
 import { TRANSmenu } from "../library/state.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
-import { reportCaught } from "../shell/errors.ts";
+import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
@@ -19,7 +19,7 @@ import {
   stopRcdLibClick,
   voteNumber,
 } from "./librecordRows.ts";
-import { CHOSEN, guarded, OTHER, paint, picture, SET } from "./look.ts";
+import { CHOSEN, OTHER, paint, picture, SET } from "./look.ts";
 import { displayName } from "./names.ts";
 import { recordings } from "./state.ts";
 import type { SharedRecordingEntry } from "./types.ts";

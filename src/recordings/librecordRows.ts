@@ -7,12 +7,13 @@ import { delLastFolderLibData, removeRingtoneCopies, ringtoneNoticeDialog } from
 import { platform } from "../platform/index.ts";
 import { animate } from "../shell/animate.ts";
 import { byId } from "../shell/dom.ts";
+import { guarded } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { getValRcd } from "./getValRcd.ts";
-import { guarded, isSet, paint, SET, setClass, setText, show, UNSET, WHITE } from "./look.ts";
+import { isSet, paint, SET, setClass, setText, show, UNSET, WHITE } from "./look.ts";
 import { DL_RECORDINGS, isRecordingFileName, recordingCopyName, recordingsFolder } from "./names.ts";
 import { recordings } from "./state.ts";
 import type { SharedRecordingEntry } from "./types.ts";

@@ -1,7 +1,6 @@
 // The looks the recordings rows keep in the page: state colours, visibility, state classes and
 // the pictures of the row buttons.
 import { byId, el } from "../shell/dom.ts";
-import { reportCaught } from "../shell/errors.ts";
 
 export type Look = { readonly background: string; readonly border: string };
 
@@ -46,13 +45,4 @@ export function picture(name: string, className: string): HTMLImageElement {
   node.src = `pictures/${name}.svg`;
   node.alt = "";
   return node;
-}
-
-/** Runs an action with its failures caught: reported in debug mode only. */
-export function guarded(source: string, name: string, action: () => void): void {
-  try {
-    action();
-  } catch (error) {
-    reportCaught(source, name, error);
-  }
 }

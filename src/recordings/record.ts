@@ -5,7 +5,7 @@ import { createDir, createFile, deleteFile, listDir, recordSound } from "../devi
 import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
-import { reportCaught } from "../shell/errors.ts";
+import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
@@ -13,7 +13,7 @@ import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { getValRcd } from "./getValRcd.ts";
-import { CHOSEN, guarded, LINK, OTHER, paint, picture, SET } from "./look.ts";
+import { CHOSEN, LINK, OTHER, paint, picture, SET } from "./look.ts";
 import {
   displayName,
   filterTitle,

@@ -21,3 +21,12 @@ export function reportCaught(source: string, operation: string, error: unknown):
   logError(source, operation, detail);
   platform().dialogs.plainAlert(`${source} - ${operation} - ${detail}`);
 }
+
+/** Runs an action with its failures caught and reported (in debug mode) under the source and operation. */
+export function guarded(source: string, operation: string, action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    reportCaught(source, operation, error);
+  }
+}
