@@ -4,7 +4,7 @@
 import { findCategory } from "../library/catalogue.ts";
 import { TRANSfolder, TRANSnew } from "../library/state.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
@@ -135,10 +135,10 @@ export function buildDown(flag: unknown): void {
     showLinkMode();
     const sort = typeof flag === "string" ? DOWN_SORTS[flag] : undefined;
     if (sort && Object.hasOwn(DOWN_SORTS, flag as string)) {
-      for (const { tab } of Object.values(DOWN_SORTS)) {
-        const node = byId(tab);
-        if (node) node.style.backgroundColor = tab === sort.tab ? "lightgreen" : "whitesmoke";
-      }
+      lightTab(
+        Object.values(DOWN_SORTS).map(({ tab }) => tab),
+        sort.tab,
+      );
       sortByColumn(downloads.down, sort.column, sort.reverse);
     }
     byId("holderDown")?.replaceChildren();

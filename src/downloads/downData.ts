@@ -3,7 +3,7 @@
 // list itself, so a sort made here reorders what is saved.
 import { findCategory, findFolderRow } from "../library/catalogue.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -179,8 +179,6 @@ export function downDataRegen(): void {
 
 /** Sorts the shown list in place: "az" by stored name, "liked" by votes, most first. */
 function sortShown(word: string): void {
-  const az = byId("azDownData");
-  const liked = byId("likedDownData");
   if (word === "az") {
     sortByColumn(downloads.downDataCurr as DownDataRow[], 1, "no");
   } else if (word === "liked") {
@@ -194,8 +192,7 @@ function sortShown(word: string): void {
   } else {
     return;
   }
-  if (az) az.style.backgroundColor = word === "az" ? "lightgreen" : "whitesmoke";
-  if (liked) liked.style.backgroundColor = word === "liked" ? "lightgreen" : "whitesmoke";
+  lightTab(["azDownData", "likedDownData"], `${word}DownData`);
 }
 
 /** Builds the screen for a FolderFlag. */

@@ -1,7 +1,7 @@
 // The Sound Library: every catalogue folder as a row card. The three sort tabs reorder the folder
 // table itself, so the order they leave is the one saved and the one the folder screen's arrows
 // walk; every other reader finds folders by id.
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
@@ -19,8 +19,6 @@ const TRANSshared = "Shared";
 const SOURCE = "lib";
 const FIRST_PAGE = 150;
 const MENU_AFTER = 20;
-const LIT = "lightgreen";
-const PLAIN = "whitesmoke";
 const NOTE = "\u266B";
 const NBSP = "\u00A0";
 
@@ -48,13 +46,6 @@ export function folderTitle(name: unknown): string {
   return String(name ?? "").replaceAll("_", " ");
 }
 
-function lightTab(lit: string): void {
-  for (const [id] of TABS) {
-    const tab = byId(id);
-    if (tab) tab.style.backgroundColor = id === lit ? LIT : PLAIN;
-  }
-}
-
 /** Rebuilds the header: the Menu button, the title and the three sort tabs (Type lit). */
 export function regenLibRegen(): void {
   try {
@@ -71,7 +62,7 @@ export function regenLibRegen(): void {
     const tabs = el("div", { id: "sortLibRcdWrapper", className: "sortContainerLib" });
     for (const [id, className, label] of TABS) {
       const tab = el("div", { id, className, text: label });
-      tab.style.backgroundColor = id === "catLib" ? LIT : PLAIN;
+      tab.style.backgroundColor = id === "catLib" ? TAB_LIT : TAB_PLAIN;
       onTap(tab, (event) => sortLibClick(tab, id, event));
       tabs.appendChild(tab);
     }
@@ -89,7 +80,10 @@ export function buildLib(flag: unknown): void {
     if (sort) {
       const [column, reverse, tab] = sort;
       library.lib = sortByColumn(library.lib, column, reverse) ?? library.lib;
-      lightTab(tab);
+      lightTab(
+        TABS.map(([id]) => id),
+        tab,
+      );
     }
     byId("holderLib")?.replaceChildren();
     library.posLib = 0;

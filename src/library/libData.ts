@@ -4,7 +4,7 @@
 import { hasDownloads } from "../downloads/registry.ts";
 import { DOWN_REC_DLS } from "../downloads/state.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -28,8 +28,6 @@ import type { LibFolderRow, LibSoundRow } from "./types.ts";
 const SOURCE = "libData";
 const FIRST_PAGE = 150;
 const MENU_AFTER = 20;
-const LIT = "lightgreen";
-const PLAIN = "whitesmoke";
 const NOTE = "\u266B";
 const DOT = "\u00B7";
 
@@ -135,8 +133,8 @@ export function libDataRegen(): void {
 
     const az = el("div", { id: "azLibData", className: "sortLeftRcd", text: "A-Z" });
     const liked = el("div", { id: "likedLibData", className: "sortMidRcd", text: "Liked" });
-    az.style.backgroundColor = LIT;
-    liked.style.backgroundColor = PLAIN;
+    az.style.backgroundColor = TAB_LIT;
+    liked.style.backgroundColor = TAB_PLAIN;
     onTap(az, (event) => sortLibDataClick("az", event));
     onTap(liked, (event) => sortLibDataClick("liked", event));
     const tabs = el("div", { id: "sortContainerRcdWrap", className: "sortContainerRcd" }, az, liked);
@@ -152,10 +150,7 @@ function sortShown(word: string): void {
   if (word === "az") sortByColumn(library.libDataCurr, 1, "no");
   else if (word === "liked") sortByColumn(library.libDataCurr, 5, "yes");
   else return;
-  const az = byId("azLibData");
-  const liked = byId("likedLibData");
-  if (az) az.style.backgroundColor = word === "az" ? LIT : PLAIN;
-  if (liked) liked.style.backgroundColor = word === "liked" ? LIT : PLAIN;
+  lightTab(["azLibData", "likedLibData"], `${word}LibData`);
 }
 
 /** Builds the screen for a FolderFlag; the downloaded shared recordings go to their own screen. */

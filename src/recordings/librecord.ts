@@ -1,7 +1,7 @@
 // User Shared Recordings: the recordings other users shared, as the sound server lists them,
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
 import { TRANSmenu } from "../library/state.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
@@ -19,7 +19,7 @@ import {
   stopRcdLibClick,
   voteNumber,
 } from "./librecordRows.ts";
-import { CHOSEN, OTHER, paint, picture, SET } from "./look.ts";
+import { paint, picture, SET } from "./look.ts";
 import { displayName } from "./names.ts";
 import { recordings } from "./state.ts";
 import type { SharedRecordingEntry } from "./types.ts";
@@ -113,12 +113,7 @@ export function buildRcdLib(flag: unknown): void {
       sortByVotes(list);
       lit = "likedRcdLib";
     }
-    if (lit) {
-      for (const id of TABS) {
-        const tab = byId(id);
-        if (tab) tab.style.backgroundColor = id === lit ? CHOSEN : OTHER;
-      }
-    }
+    if (lit) lightTab(TABS, lit);
     byId("holderRcdLib")?.replaceChildren();
     recordings.posRcdLib = 0;
     redrawRcdLib(FIRST_PAGE);

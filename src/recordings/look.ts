@@ -9,9 +9,6 @@ export const UNSET: Look = { background: "mediumpurple", border: "purple" };
 export const WHITE: Look = { background: "white", border: "white" };
 export const LINK: Look = { background: "yellow", border: "gold" };
 
-export const CHOSEN = "lightgreen";
-export const OTHER = "whitesmoke";
-
 export function paint(node: HTMLElement | null, look: Look): void {
   if (!node) return;
   node.style.backgroundColor = look.background;

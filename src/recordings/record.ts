@@ -4,7 +4,7 @@
 import { createDir, createFile, deleteFile, listDir, recordSound } from "../device/deviceCalls.ts";
 import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
@@ -13,7 +13,7 @@ import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { getValRcd } from "./getValRcd.ts";
-import { CHOSEN, LINK, OTHER, paint, picture, SET } from "./look.ts";
+import { LINK, paint, picture, SET } from "./look.ts";
 import {
   displayName,
   filterTitle,
@@ -174,11 +174,7 @@ export function buildListRcd(flag: unknown): void {
   try {
     regenRecord();
     if (flag === "new" || flag === "az") {
-      const lit = flag === "new" ? "newRcd" : "azRcd";
-      for (const id of ["newRcd", "azRcd"]) {
-        const tab = byId(id);
-        if (tab) tab.style.backgroundColor = id === lit ? CHOSEN : OTHER;
-      }
+      lightTab(["newRcd", "azRcd"], flag === "new" ? "newRcd" : "azRcd");
     }
     const linking = shell.globeMatrixLink === "yes";
     const banner = byId("recordLink");

@@ -46,6 +46,18 @@ export function cancel(event: Event | undefined): void {
   event.stopPropagation();
 }
 
+/** The background of a screen's lit sort tab, and of its other tabs. */
+export const TAB_LIT = "lightgreen";
+export const TAB_PLAIN = "whitesmoke";
+
+/** Lights the sort tab with id lit and unlights the screen's other tabs. */
+export function lightTab(tabIds: Iterable<string>, lit: string | null): void {
+  for (const id of tabIds) {
+    const tab = byId(id);
+    if (tab) tab.style.backgroundColor = id === lit ? TAB_LIT : TAB_PLAIN;
+  }
+}
+
 /** Removes every child of the element with that id. */
 export function emptyById(id: string): void {
   byId(id)?.replaceChildren();

@@ -2,7 +2,7 @@
 // New, A-Z or Liked, open a board (the board screen in its shared mode), like a board that was
 // downloaded whole.
 import { TRANSmenu } from "../library/state.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -38,10 +38,10 @@ const SB_LIB_SORTS: Record<string, { tab: string; order: (list: SharedBoardEntry
 };
 
 function lightSort(tab: string): void {
-  for (const { tab: id } of Object.values(SB_LIB_SORTS)) {
-    const node = byId(id);
-    if (node) node.style.backgroundColor = id === tab ? "lightgreen" : "whitesmoke";
-  }
+  lightTab(
+    Object.values(SB_LIB_SORTS).map(({ tab: id }) => id),
+    tab,
+  );
 }
 
 /** Rebuilds the header: Menu, the way to My SoundBoards, the title and the three sort tabs. */

@@ -7,7 +7,7 @@ import { TRANSno, TRANSokay, TRANSyes } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -34,8 +34,6 @@ const MENU_AFTER = 20;
 const NAME_MAX = 25;
 const NOTE = "\u266B";
 const NBSP = "\u00A0";
-const CHOSEN = "lightgreen";
-const OTHER = "whitesmoke";
 
 /** The two sorts: tab id, column, reversed. */
 const SB_SORTS: Record<string, { tab: string; column: number; reverse: string }> = {
@@ -86,10 +84,10 @@ export function bindNameFilter(box: HTMLInputElement, flag: string): void {
 // Header
 
 function lightSort(tab: string | null): void {
-  for (const { tab: id } of Object.values(SB_SORTS)) {
-    const node = byId(id);
-    if (node) node.style.backgroundColor = id === tab ? CHOSEN : OTHER;
-  }
+  lightTab(
+    Object.values(SB_SORTS).map(({ tab: id }) => id),
+    tab,
+  );
 }
 
 /** Rebuilds the header: Menu, the create box with its button, the list title and the sort tabs. */
