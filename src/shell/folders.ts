@@ -3,6 +3,20 @@ import { platform } from "../platform/index.ts";
 import { reportCaught } from "./errors.ts";
 import { startupSteps } from "./startupSteps.ts";
 
+/**
+ * Checks the storage-write permission and asks for it when it is missing: granted runs once it is
+ * held; refused runs when the request itself fails (a request answered "no" runs neither).
+ */
+export function withStorageWrite(granted: () => void, refused: () => void): Promise<void> {
+  const perms = platform().permissions;
+  return perms.check("storageWrite").then((held) => {
+    if (held) return granted();
+    return perms.request("storageWrite").then((ok) => {
+      if (ok) granted();
+    }, refused);
+  });
+}
+
 /** One step of the folder chain run once the storage-write permission is held. */
 export function createBaseDirs(step: unknown): void {
   try {

@@ -1,7 +1,7 @@
 import { likesUpload } from "../device/deviceCalls.ts";
 import { platform } from "../platform/index.ts";
 import { reportCaught } from "./errors.ts";
-import { createBaseDirs } from "./folders.ts";
+import { createBaseDirs, withStorageWrite } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { loadIndex } from "./menu.ts";
 import { goBack } from "./nav.ts";
@@ -10,25 +10,15 @@ import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
 /** Checks the storage-write permission, asking for it when it is missing; once held, the folder chain starts. */
 export function writePermission(): void {
   try {
-    const perms = platform().permissions;
-    const granted = () => {
-      shell.globalWritePerm = "yes";
-      createBaseDirs(1);
-    };
-    perms
-      .check("storageWrite")
-      .then((held) => {
-        if (held) return granted();
-        return perms.request("storageWrite").then(
-          (ok) => {
-            if (ok) granted();
-          },
-          () => {
-            shell.globalWritePerm = "no";
-          },
-        );
-      })
-      .catch((error: unknown) => reportCaught("index2", "writePermission", error));
+    withStorageWrite(
+      () => {
+        shell.globalWritePerm = "yes";
+        createBaseDirs(1);
+      },
+      () => {
+        shell.globalWritePerm = "no";
+      },
+    ).catch((error: unknown) => reportCaught("index2", "writePermission", error));
   } catch (error) {
     reportCaught("index2", "writePermission", error);
   }

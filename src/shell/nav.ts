@@ -2,7 +2,7 @@ import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
-import { createBaseDirs } from "./folders.ts";
+import { createBaseDirs, withStorageWrite } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
 import { tapped } from "./tap.ts";
@@ -30,26 +30,16 @@ export function guardTap(action: (event: Event) => void): (event: Event) => void
 /** The tap handler of every navigation control. */
 export function jumpClick(_other: unknown, to: string, from: string, flag: unknown, event?: Event): void {
   tapped("index2", "jumpClick", event, () => {
-    const perms = platform().permissions;
-    const granted = () => {
-      if (shell.globalWritePerm !== "yes") {
-        shell.globalWritePerm = "yes";
-        createBaseDirs(1);
-      }
-      jump(to, from, flag);
-    };
-    perms
-      .check("storageWrite")
-      .then((held) => {
-        if (held) return granted();
-        return perms.request("storageWrite").then(
-          (ok) => {
-            if (ok) granted();
-          },
-          () => undefined,
-        );
-      })
-      .catch((error: unknown) => reportCaught("index2", "jumpClick", error));
+    withStorageWrite(
+      () => {
+        if (shell.globalWritePerm !== "yes") {
+          shell.globalWritePerm = "yes";
+          createBaseDirs(1);
+        }
+        jump(to, from, flag);
+      },
+      () => undefined,
+    ).catch((error: unknown) => reportCaught("index2", "jumpClick", error));
   });
 }
 
