@@ -22,7 +22,7 @@ import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
-import { tapped } from "../shell/tap.ts";
+import { tapped, unmoved } from "../shell/tap.ts";
 import { voteCount, voteTotal } from "./down.ts";
 import { downEntry, downFolderRow, likeDownload, removeDownload, setDownloadRing } from "./registry.ts";
 import { DOWN_REC_DLS, downloads } from "./state.ts";
@@ -157,17 +157,6 @@ export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement 
 // ---------------------------------------------------------------------------------------------
 // Tap handlers
 
-/** An action that acts only while no touch moves, and leaves globalMoving "false" when done. */
-function guardedAction(name: string, action: () => void): void {
-  try {
-    if (shell.globalMoving === "false") action();
-  } catch (error) {
-    reportCaught(SOURCE, name, error);
-  } finally {
-    shell.globalMoving = "false";
-  }
-}
-
 const atRest = (id: string) => byId(`actionDownData${id}`)?.classList.contains("playRcd") === true;
 
 const isPlayingText = (id: string) => (byId(`progDownData${id}`)?.textContent ?? "").includes("% ...");
@@ -241,7 +230,7 @@ function setPlaying(id: string, playing: boolean): void {
 
 /** Plays the row's sound on a player of its own, with a running percentage, stop and pause. */
 export function playDownData(id: string): void {
-  guardedAction("playDownData", () => {
+  unmoved(SOURCE, "playDownData", () => {
     const action = byId(`actionDownData${id}`);
     if (!action || !atRest(id) || isPlayingText(id)) return;
     setPlaying(id, true);
@@ -326,7 +315,7 @@ function positionsOf(list: readonly DownDataRow[], id: string): number[] {
 
 /** Deletes the row's sound: the lists, the ringtone copies, the row, the flags and the file. */
 export function delDownData(id: string): void {
-  guardedAction("delDownData", () => {
+  unmoved(SOURCE, "delDownData", () => {
     if (getValRcd(`delDownData${id}`, "visibility") !== "visible") return;
     const shown = downloads.downDataCurr as DownDataRow[];
     const positions = positionsOf(shown, id).slice(0, onSharedRecordings() ? undefined : 1);
@@ -384,7 +373,7 @@ export function delDownData(id: string): void {
 
 /** Toggles the row's ringtone and notification copies. */
 export function settingsDownData(id: string): void {
-  guardedAction("settingsDownData", () => {
+  unmoved(SOURCE, "settingsDownData", () => {
     if (getValRcd(`setDownData${id}`, "visibility") !== "visible") return;
     const cog = byId(`setDownData${id}`);
     const wasSet = isSetColour(cog);

@@ -8,7 +8,7 @@ import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
-import { tapped } from "../shell/tap.ts";
+import { tapped, unmoved } from "../shell/tap.ts";
 import { findCategory } from "./catalogue.ts";
 import { library, TRANSfolder, TRANSnew } from "./state.ts";
 import type { LibFolderRow } from "./types.ts";
@@ -158,16 +158,11 @@ export function sortLibClick(_element: unknown, tabId: string, event?: Event): v
 
 /** Stores the tab's sort word and rebuilds the screen sorted by it. */
 export function sortLib(tabId: string): void {
-  try {
-    if (shell.globalMoving === "false") {
-      const word = tabId === "catLib" ? "cat" : tabId === "azLib" ? "az" : "votes";
-      shell.globeLibSort = word;
-      jump("lib", "lib", word);
-    }
-  } catch (error) {
-    reportCaught(SOURCE, "sortLib", error);
-  }
-  shell.globalMoving = "false";
+  unmoved(SOURCE, "sortLib", () => {
+    const word = tabId === "catLib" ? "cat" : tabId === "azLib" ? "az" : "votes";
+    shell.globeLibSort = word;
+    jump("lib", "lib", word);
+  });
 }
 
 registerScreen("lib", {

@@ -5,7 +5,7 @@ import { reportCaught } from "./errors.ts";
 import { createBaseDirs, withStorageWrite } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
-import { tapped } from "./tap.ts";
+import { tapped, unmoved } from "./tap.ts";
 
 const HISTORY_MAX = 10;
 const SWITCH_DELAY_MS = 10;
@@ -45,20 +45,15 @@ export function jumpClick(_other: unknown, to: string, from: string, flag: unkno
 
 /** Switches from one screen to another with a build flag, recording the history. */
 export function jump(to: string, from: string, flag: unknown): void {
-  try {
-    if (shell.globalMoving === "false") {
-      const entry = `${to}||${from}||${String(flag)}`;
-      if (Array.isArray(shell.globeLast)) {
-        shell.globeLast.unshift(entry);
-        if (shell.globeLast.length > HISTORY_MAX) shell.globeLast.length = HISTORY_MAX;
-      }
-      showOverlay();
-      setTimeout(() => jumping(to, from, flag), SWITCH_DELAY_MS);
+  unmoved("index2", "jump", () => {
+    const entry = `${to}||${from}||${String(flag)}`;
+    if (Array.isArray(shell.globeLast)) {
+      shell.globeLast.unshift(entry);
+      if (shell.globeLast.length > HISTORY_MAX) shell.globeLast.length = HISTORY_MAX;
     }
-  } catch (error) {
-    reportCaught("index2", "jump", error);
-  }
-  shell.globalMoving = "false";
+    showOverlay();
+    setTimeout(() => jumping(to, from, flag), SWITCH_DELAY_MS);
+  });
 }
 
 /** The switch proper: one screen shows, the one left is emptied, the target is built 10 ms later. */

@@ -3,17 +3,24 @@ import { reportCaught } from "./errors.ts";
 import { shell } from "./globals.ts";
 
 /**
- * Runs a tap handler's action: only when the touch did not move, with a failure reported under the
- * source and operation names; then globalMoving is left "false" and the event cancelled, so that
- * one tap acts once and a scroll never. Returns false for the handlers that hand that back.
+ * Runs an action only when no touch moves, with a failure reported under the source and
+ * operation names; then leaves globalMoving "false".
  */
-export function tapped(source: string, name: string, event: Event | undefined, action: () => void): false {
+export function unmoved(source: string, name: string, action: () => void): void {
   try {
     if (shell.globalMoving === "false") action();
   } catch (error) {
     reportCaught(source, name, error);
   }
   shell.globalMoving = "false";
+}
+
+/**
+ * Runs a tap handler's action as unmoved does, then cancels the event, so that one tap acts once
+ * and a scroll never. Returns false for the handlers that hand that back.
+ */
+export function tapped(source: string, name: string, event: Event | undefined, action: () => void): false {
+  unmoved(source, name, action);
   cancel(event);
   return false;
 }
