@@ -4,15 +4,16 @@ import { shell } from "./globals.ts";
 
 /**
  * Runs an action only when no touch moves, with a failure reported under the source and
- * operation names; then leaves globalMoving "false".
+ * operation names; then leaves globalMoving "false", even when the report itself fails.
  */
 export function unmoved(source: string, name: string, action: () => void): void {
   try {
     if (shell.globalMoving === "false") action();
   } catch (error) {
     reportCaught(source, name, error);
+  } finally {
+    shell.globalMoving = "false";
   }
-  shell.globalMoving = "false";
 }
 
 /**
@@ -20,7 +21,10 @@ export function unmoved(source: string, name: string, action: () => void): void 
  * and a scroll never. Returns false for the handlers that hand that back.
  */
 export function tapped(source: string, name: string, event: Event | undefined, action: () => void): false {
-  unmoved(source, name, action);
-  cancel(event);
+  try {
+    unmoved(source, name, action);
+  } finally {
+    cancel(event);
+  }
   return false;
 }
