@@ -254,7 +254,6 @@ export function sortDown(flag: string): void {
 registerScreen("down", {
   build: buildDown,
   gated: true,
-  holders: ["holderDown"],
   paging: {
     list: () => downloads.down,
     position: () => downloads.posDown,

@@ -304,7 +304,6 @@ export function cycleDownData(direction: string): void {
 registerScreen("downData", {
   build: buildDownData,
   gated: true,
-  holders: ["holderDownData"],
   paging: {
     list: () => downloads.downDataCurr,
     position: () => downloads.posDownData,

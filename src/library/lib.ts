@@ -168,7 +168,6 @@ export function sortLib(tabId: string): void {
 registerScreen("lib", {
   build: buildLib,
   gated: true,
-  holders: ["holderLib"],
   paging: {
     list: () => library.lib,
     position: () => library.posLib,

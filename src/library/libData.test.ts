@@ -262,7 +262,6 @@ describe("the downloaded shared recordings", () => {
     registerScreen("librecord", {
       build: (flag) => built.push(flag),
       gated: true,
-      holders: ["holderRcdLib"],
     });
     shell.globeRecLibSort = "votes";
     byId("libData").style.display = "block";

@@ -367,7 +367,6 @@ export function cycleLibData(direction: string): void {
 registerScreen("libData", {
   build: buildLibData,
   gated: true,
-  holders: ["holderLibData"],
   paging: {
     list: () => library.libDataCurr,
     position: () => library.posLibData,

@@ -221,7 +221,6 @@ export function sortRcdLib(button: string): void {
 registerScreen("librecord", {
   build: buildRcdLib,
   gated: true,
-  holders: ["holderRcdLib"],
   paging: {
     list: () => recordings.recslib,
     position: () => recordings.posRcdLib,

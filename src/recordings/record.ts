@@ -416,7 +416,6 @@ export function recFailRcd(_other: unknown, fileName: unknown, _other2?: unknown
 registerScreen("record", {
   build: buildListRcd,
   gated: true,
-  holders: ["holderRcd"],
   paging: {
     list: () => recordings.recs,
     position: () => recordings.posRcd,

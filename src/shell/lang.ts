@@ -71,4 +71,4 @@ export function setLang(number: number): void {
   }
 }
 
-registerScreen("lang", { build: buildListLang, gated: false, holders: ["holderLang"] });
+registerScreen("lang", { build: buildListLang, gated: false });

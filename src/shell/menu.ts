@@ -102,5 +102,5 @@ export function addHelpBtns(): void {
   }
 }
 
-registerScreen("index", { build: loadIndex, gated: false, holders: ["indexRegen"] });
-registerScreen("help", { build: buildHelp, gated: false, holders: [] });
+registerScreen("index", { build: loadIndex, gated: false });
+registerScreen("help", { build: buildHelp, gated: false });

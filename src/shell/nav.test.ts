@@ -40,7 +40,6 @@ function listScreen(app: Awaited<ReturnType<typeof load>>, n: number) {
   };
   app.registerScreen("lib", {
     gated: true,
-    holders: ["holderLib"],
     build: () => {
       holder().replaceChildren();
       pos = 0;

@@ -9,8 +9,6 @@ export interface ScreenEntry {
   build(flag: unknown): void;
   /** Whether the build needs the storage-write permission (the nine list screens). */
   gated: boolean;
-  /** Holders emptied when the screen is left. */
-  holders: readonly string[];
   /** The list the scroll paging pages, with its page counter and redraw. */
   paging?: {
     list(): readonly unknown[] | null | undefined;

@@ -216,7 +216,6 @@ export function likeSbLib(boardId: unknown): void {
 registerScreen("libSb", {
   build: buildSbLib,
   gated: true,
-  holders: ["holderSbLib"],
   paging: {
     list: () => boards.sbLib,
     position: () => boards.posSbLib,

@@ -337,7 +337,6 @@ export function shareSb(boardId: unknown): void {
 registerScreen("sb", {
   build: buildSb,
   gated: true,
-  holders: ["holderSb"],
   paging: {
     list: () => boards.sb,
     position: () => boards.posSb,

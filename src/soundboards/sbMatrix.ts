@@ -603,7 +603,6 @@ export function linkMatrix(cellId: unknown): void {
 registerScreen("matrixSb", {
   build: buildSbMatrix,
   gated: true,
-  holders: ["matrixSbRegen", "holderSbMatrix", "matrixSbRegen2"],
   paging: {
     list: () => boards.sbMatrix,
     position: () => boards.posSbMatrix,
