@@ -113,6 +113,25 @@ describe("navigation", () => {
     expect(overlay()).toBe("none");
   });
 
+  it.each([
+    ["granted", "no", "yes", 0],
+    ["lost", "yes", "no", 5],
+  ])(
+    "a permission %s between the switch and the build does not change whether the list screen is built",
+    async (_change, atSwitch, atBuild, rows) => {
+      const app = await load();
+      const screen = listScreen(app, 5);
+      app.shell.globalWritePerm = atSwitch as "yes" | "no";
+      app.jump("lib", "index", 0);
+      vi.advanceTimersByTime(10);
+      expect(shown()).toEqual(["lib"]);
+      app.shell.globalWritePerm = atBuild as "yes" | "no";
+      vi.advanceTimersByTime(20);
+      expect(screen.rowCount()).toBe(rows);
+      expect(overlay()).toBe("none");
+    },
+  );
+
   it("a jump while a touch moves is dropped", async () => {
     const app = await load();
     app.shell.globalMoving = "true";

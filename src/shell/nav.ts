@@ -78,9 +78,11 @@ export function jumping(to: string, from: string, flag: unknown): void {
     }
 
     const entry = screenEntry(to);
+    // The permission is read now, at the switch: a change in the 10 ms before the build does not count.
+    const permitted = shell.globalWritePerm === "yes";
     setTimeout(() => {
       try {
-        if (entry && (!entry.gated || shell.globalWritePerm === "yes")) entry.build(flag);
+        if (entry && (!entry.gated || permitted)) entry.build(flag);
         else hideOverlay();
       } catch (error) {
         hideOverlay();
