@@ -378,3 +378,44 @@ describe("refresh", () => {
     expect(requested().filter((name) => name !== undefined && name in LISTS)).toEqual(expected);
   });
 });
+
+describe("a failure inside the refresh", () => {
+  let app: App;
+  beforeEach(async () => {
+    app = await load();
+    seedOld(app);
+  });
+
+  // A value whose text cannot be taken makes the step throw where it starts reading.
+  const broken = {
+    toString() {
+      throw new Error("unreadable");
+    },
+  };
+
+  it.each([
+    "sharedSoundsProcessNew",
+    "sharedSbProcessNew",
+    "sbMatrixProcessNew",
+    "sharedSoundsFinal",
+    "sharedSbFinal",
+  ] as const)("%s: in debug mode an alert and the same ErrorLog entry; the lists stay", (name) => {
+    app.shell.globalDebug = "yes";
+    const before = [app.recordings.recslib, app.boards.sbLib, app.boards.sbOnlineMatrix];
+    app[name](broken);
+    const text = ` <br> index2 - ${name} - unreadable`;
+    const shown = memoryPlatform()
+      .control.dialogs.open()
+      .map((d) => d.message);
+    expect(shown).toEqual([text]);
+    expect(app.shell.globeErrorLog).toBe(text);
+    expect([app.recordings.recslib, app.boards.sbLib, app.boards.sbOnlineMatrix]).toEqual(before);
+    expect(memoryPlatform().control.http.requests).toEqual([]);
+  });
+
+  it("outside debug mode it is silent", () => {
+    app.sharedSoundsProcessNew(broken);
+    expect(memoryPlatform().control.dialogs.open()).toEqual([]);
+    expect(app.shell.globeErrorLog).toBe("");
+  });
+});

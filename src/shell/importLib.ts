@@ -8,6 +8,7 @@
 // because the screens later build file paths from these fields.
 
 import { downDbFile, readFile } from "../device/deviceCalls.ts";
+import { reportException } from "../device/report.ts";
 import { libDirName } from "../library/catalogue.ts";
 import { library } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
@@ -15,7 +16,6 @@ import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { boards } from "../soundboards/state.ts";
 import type { BoardCell, BoardCells, SharedBoardEntry } from "../soundboards/types.ts";
-import { reportCaught } from "./errors.ts";
 import { shell } from "./globals.ts";
 import { sameId } from "./ids.ts";
 import { startupSteps } from "./startupSteps.ts";
@@ -147,7 +147,7 @@ export function sharedSoundsProcessNew(text: unknown): void {
     }
     recordings.recslib = next;
   } catch (error) {
-    reportCaught(SOURCE, "sharedSoundsProcessNew", error);
+    reportException("sharedSoundsProcessNew", error, SOURCE);
   }
 }
 
@@ -175,7 +175,7 @@ export function sharedSbProcessNew(text: unknown): void {
     }
     boards.sbLib = next;
   } catch (error) {
-    reportCaught(SOURCE, "sharedSbProcessNew", error);
+    reportException("sharedSbProcessNew", error, SOURCE);
   }
 }
 
@@ -202,7 +202,7 @@ export function sbMatrixProcessNew(text: unknown): void {
     }
     boards.sbOnlineMatrix = next;
   } catch (error) {
-    reportCaught(SOURCE, "sbMatrixProcessNew", error);
+    reportException("sbMatrixProcessNew", error, SOURCE);
   }
 }
 
@@ -222,7 +222,7 @@ export function importLib(): void {
     downDbFile(listFolder(), "soundsSharedVersion", sharedSounds, 0);
     downDbFile(listFolder(), "sbSharedVersion", sharedSbs, 0);
   } catch (error) {
-    reportCaught(SOURCE, "importLib", error);
+    reportException("importLib", error, SOURCE);
   }
 }
 
@@ -234,7 +234,7 @@ export function sharedSoundsFinal(version: unknown): void {
   try {
     if (versionDiffers(shell.soundsSharedVersion, version)) sharedSoundsGetNew();
   } catch (error) {
-    reportCaught(SOURCE, "sharedSoundsFinal", error);
+    reportException("sharedSoundsFinal", error, SOURCE);
   }
 }
 
@@ -257,7 +257,7 @@ export function sharedSbFinal(version: unknown): void {
       sbMatrixGetNew();
     }
   } catch (error) {
-    reportCaught(SOURCE, "sharedSbFinal", error);
+    reportException("sharedSbFinal", error, SOURCE);
   }
 }
 
