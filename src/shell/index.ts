@@ -24,10 +24,20 @@ export function writePermission(): void {
   }
 }
 
-/** The start-up sequence: every step starts in order and none waits for another's asynchronous work. */
+/**
+ * The start-up sequence: every step starts in order and none waits for another's asynchronous
+ * work; only the restore's failure alert, when there is one, is acknowledged before the rest runs.
+ */
 export function primaryLoad(): void {
   try {
-    loadSavedGlobals();
+    loadSavedGlobals(afterRestore);
+  } catch (error) {
+    reportCaught("index2", "primaryLoad", error);
+  }
+}
+
+function afterRestore(): void {
+  try {
     // Without a device id the restored one is kept, so the start never stalls under the overlay.
     const id = platform().deviceId();
     if (id) shell.globeDeviceID = id;

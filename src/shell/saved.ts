@@ -158,8 +158,11 @@ byKey.set("down", value(downloads, "down", isAny));
 /** Set once the restore has run: a save before it would write initial values over the stored ones. */
 let restored = false;
 
-/** Restores every saved value; one alert names the keys whose stored text could not be taken. */
-export function loadSavedGlobals(): void {
+/**
+ * Restores every saved value; one alert names the keys whose stored text could not be taken.
+ * then, when given, runs once the restore is over: at once, or when that alert is acknowledged.
+ */
+export function loadSavedGlobals(then?: () => void): void {
   const failures: string[] = [];
   const store = platform().store;
   try {
@@ -189,13 +192,16 @@ export function loadSavedGlobals(): void {
       logError("index2", "loadSavedGlobals", `${errorMessage(error)} ${failures.join("")}`);
       platform().dialogs.plainAlert(`index2 - loadSavedGlobals - ${errorMessage(error)}`);
     }
+    then?.();
     return;
   }
   if (failures.length > 0) {
     const report = `index2 - loadSavedGlobals (breakPoints)- error points [${failures.join("")}] `;
     shell.globeErrorLog += report;
-    platform().dialogs.plainAlert(report);
+    platform().dialogs.plainAlert(report, then);
+    return;
   }
+  then?.();
 }
 
 /** Whether the restore has run to its end. */

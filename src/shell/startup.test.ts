@@ -60,6 +60,27 @@ describe("start-up", () => {
     expect(app.shell.globeLiked).toEqual([]);
   });
 
+  it("goes on with the start only once the restore's failure alert is acknowledged", async () => {
+    memoryPlatform().store.setItem("globeDeviceID", JSON.stringify("old-id"));
+    memoryPlatform().store.setItem("recs", "{not json");
+    const app = await start();
+    expect(
+      control()
+        .dialogs.open()
+        .map((d) => d.message),
+    ).toEqual(["index2 - loadSavedGlobals (breakPoints)- error points [[recs]] "]);
+    expect(document.getElementById("load")?.style.display).not.toBe("none");
+    expect(app.shell.globeDeviceID).toBe("old-id");
+    expect(app.shell.globalWritePerm).toBe("no");
+
+    control().dialogs.press(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.getElementById("load")?.style.display).toBe("none");
+    expect(document.querySelectorAll("#indexRegen .bigBtn")).toHaveLength(4);
+    expect(app.shell.globeDeviceID).toBe(memoryPlatform().deviceId());
+    expect(app.shell.globalWritePerm).toBe("yes");
+  });
+
   it("saves at every pause and once at unload, never before the restore", async () => {
     vi.resetModules();
     const early = await import("./index.ts");
