@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SoundServer, startServer } from "../server/main.ts";
 import { encodeMp3, toneSamples } from "../server/tones.ts";
 import { type AppFolders, appFolders, overlayHidden } from "./harness/app.ts";
-import { launchPersistentPhone, waitUntil } from "./harness/index.ts";
+import { fixedPort, launchPersistentPhone, waitUntil } from "./harness/index.ts";
 
 // A fixed port: the browser's storage belongs to the origin with its port.
-const PORT = 8397;
+const PORT = fixedPort(8397);
 const PROFILE = "refresh";
 
 type Row = string[];

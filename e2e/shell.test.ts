@@ -1,10 +1,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppFolders, appFolders, overlayHidden, shownScreens, tapWhenReady } from "./harness/app.ts";
-import { launchPersistentPhone, type RunningServer, startAppServer, waitUntil } from "./harness/index.ts";
+import {
+  fixedPort,
+  launchPersistentPhone,
+  type RunningServer,
+  startAppServer,
+  waitUntil,
+} from "./harness/index.ts";
 
 // A fixed port: the browser's storage belongs to the origin with its port.
-const PORT = 8391;
+const PORT = fixedPort(8391);
 const PROFILE = "shell";
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`chimewell:${k}`), key);

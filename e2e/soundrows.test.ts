@@ -15,6 +15,7 @@ import {
   tapWhenShown,
 } from "./harness/app.ts";
 import {
+  fixedPort,
   type LaunchedPersistent,
   launchPersistentPhone,
   type RunningServer,
@@ -22,7 +23,7 @@ import {
   waitUntil,
 } from "./harness/index.ts";
 
-const PORT = 18466;
+const PORT = fixedPort(18466);
 const PROFILE = "soundrows";
 const FOLDER = 0;
 const KEPT = 337341;

@@ -11,6 +11,16 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 export const PROJECT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 export const PROFILES_DIR = join(PROJECT_DIR, ".e2e-profiles");
 
+/**
+ * A fixed port for the tests whose browser storage must outlive a relaunch (storage belongs to an
+ * origin with its port). E2E_PORT_OFFSET moves every such port, so that two checkouts can run
+ * their browser tests side by side.
+ */
+export function fixedPort(base: number): number {
+  const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+  return base + (Number.isInteger(offset) ? offset : 0);
+}
+
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
