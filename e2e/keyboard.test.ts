@@ -8,6 +8,7 @@ import { waitUntil } from "./harness/index.ts";
 
 const FOLDER = 0;
 const SOUND = 337341;
+const OTHER = 337342;
 const app = useApp("keyboard");
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
@@ -38,6 +39,10 @@ describe("keyboard and screen reader at phone size", () => {
     await action.waitFor({ state: "visible" });
     await overlayGone(page);
     const restingOutline = await action.evaluate((node) => getComputedStyle(node).outlineStyle);
+    // A tap leaves no focus border behind (the like of a sound not on the phone does nothing).
+    const otherLike = page.locator(`#likeLibData${OTHER}`);
+    await otherLike.tap();
+    expect(await otherLike.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe("none");
 
     // The header's buttons come first, then the row's visible controls; hidden ones are skipped.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
