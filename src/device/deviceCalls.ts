@@ -10,6 +10,7 @@ import {
   type HttpRequest,
   platform,
 } from "../platform/index.ts";
+import { markControl } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import {
@@ -64,6 +65,7 @@ function setText(id: unknown, text: string): void {
 function bindTap(id: unknown, handler: EventListener): HTMLElement | null {
   const node = elementById(id);
   if (node) {
+    markControl(node);
     node.addEventListener("mouseup", handler);
     node.addEventListener("touchend", handler);
   }

@@ -4,7 +4,7 @@
 import { hasDownloads } from "../downloads/registry.ts";
 import { DOWN_REC_DLS } from "../downloads/state.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, lightTab, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, markControl, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -192,9 +192,15 @@ let rowTemplate: HTMLElement | null = null;
 
 function template(): HTMLElement {
   if (rowTemplate) return rowTemplate;
+  // The buttons are controls for keyboard and screen reader already in the template; stop and
+  // pause get their taps from the playback or download that shows them.
+  const control = <T extends HTMLElement>(node: T): T => {
+    markControl(node);
+    return node;
+  };
   const tappable = <T extends HTMLElement>(node: T): T => {
     node.classList.add("tap");
-    return node;
+    return control(node);
   };
   rowTemplate = el(
     "div",
@@ -202,13 +208,15 @@ function template(): HTMLElement {
     tappable(hidden(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })))),
     el("div", { className: "nameRcd" }),
     tappable(hidden(el("div", { className: "settingsRcd" }, el("div", { className: "settingsImgRcd" })))),
-    hidden(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" }))),
-    hidden(
-      el(
-        "div",
-        { className: "pauseRcd" },
-        el("div", { className: "rectMiniRcd" }),
-        el("div", { className: "rectMini2Rcd" }),
+    control(hidden(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })))),
+    control(
+      hidden(
+        el(
+          "div",
+          { className: "pauseRcd" },
+          el("div", { className: "rectMiniRcd" }),
+          el("div", { className: "rectMini2Rcd" }),
+        ),
       ),
     ),
     tappable(

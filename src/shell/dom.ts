@@ -26,9 +26,91 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 export type TapHandler = (event: Event) => void;
 
+/**
+ * The spoken names of the controls that show a picture, or a state, rather than their meaning in
+ * words: by a class of the control itself. A control named here keeps that name over its text.
+ */
+const CONTROL_NAMES: Readonly<Record<string, string>> = {
+  delRcd: "Delete",
+  stopRcd: "Stop",
+  pauseRcd: "Pause",
+  downloadRcdLib: "Download",
+  downloadingRcdLib: "Downloading",
+  playRcd: "Play",
+  playRcdBlank: "Playing",
+  likeRcdLib: "Like",
+  likeSbLib: "Like",
+  shareRcd: "Share",
+  recordRightRcd: "Record",
+  recordLeftRcd: "Stop",
+  leftCycleLibData: "Previous folder",
+  rightCycleLibData: "Next folder",
+  matrixSbTopL: "Back",
+  matrixSbTopR: "Edit",
+  matrixSbTopROn: "Edit",
+  matrixSbTopRDown: "Download all",
+  matrixSbTopRLikeN: "Like",
+  matrixSbTopRLikeY: "Like",
+  matrixSbItemBtnLeftStop: "Stop",
+  matrixSbItemBtnRightPau: "Pause",
+  matrixSbItemBtnRightDown: "Download",
+  matrixSbItemBtnRightDownloading: "Downloading",
+};
+
+/** The names of the pictures inside a control without a text: by the picture's class. */
+const PICTURE_NAMES: Readonly<Record<string, string>> = {
+  settingsImgRcd: "Ringtone",
+  cogRcd: "Ringtone",
+  chainRcd: "Link",
+};
+
+function nameByClass(node: Element, names: Readonly<Record<string, string>>): string | undefined {
+  for (const name of node.classList) if (Object.hasOwn(names, name)) return names[name];
+  return undefined;
+}
+
+/**
+ * The spoken name a control takes over its content: its own class's name; else none when it
+ * shows a text (the text is its name); else the name of the first picture inside it.
+ */
+export function controlName(node: Element): string | undefined {
+  const own = nameByClass(node, CONTROL_NAMES);
+  if (own !== undefined) return own;
+  if ((node.textContent ?? "").trim() !== "") return undefined;
+  for (const inner of node.querySelectorAll("[class]")) {
+    const name = nameByClass(inner, PICTURE_NAMES);
+    if (name !== undefined) return name;
+  }
+  return undefined;
+}
+
+/** Gives a control the spoken name its look has now (see controlName), or takes a stale one off. */
+export function nameControl(node: Element): void {
+  const name = controlName(node);
+  if (name === undefined) node.removeAttribute("aria-label");
+  else if (node.getAttribute("aria-label") !== name) node.setAttribute("aria-label", name);
+}
+
+/** Whether the element is a button of the page's own making (not a native button, link or field). */
+export function isControl(node: Element): boolean {
+  return node.getAttribute("role") === "button" && !node.matches("button, a[href], input, select, textarea");
+}
+
+/**
+ * Makes an element with a tap handler a control for the keyboard and the screen reader: reached by
+ * Tab, announced as a button under its name; Enter and Space tap it (see registerKeyTaps in tap.ts).
+ */
+export function markControl(node: Element): void {
+  if (node.matches("button, a[href], input, select, textarea")) return;
+  if (node.getAttribute("tabindex") !== "0") node.setAttribute("tabindex", "0");
+  if (node.getAttribute("role") !== "button") node.setAttribute("role", "button");
+  nameControl(node);
+}
+
 /** Binds one handler to an element's mouse-up and touch-end, and marks it tappable (red border while pressed). */
 export function onTap(node: Element, handler: TapHandler): void {
   node.classList.add("tap");
+  markControl(node);
   node.addEventListener("mouseup", handler);
   node.addEventListener("touchend", handler);
 }

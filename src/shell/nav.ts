@@ -5,7 +5,7 @@ import { reportCaught } from "./errors.ts";
 import { createBaseDirs, withStorageWrite } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
-import { tapped, unmoved } from "./tap.ts";
+import { registerKeyTaps, tapped, unmoved } from "./tap.ts";
 
 const HISTORY_MAX = 10;
 const SWITCH_DELAY_MS = 10;
@@ -126,8 +126,9 @@ export function scrollPaging(): void {
   }
 }
 
-/** Page-level listeners of the tap guard, the long-press block and the scroll paging. */
+/** Page-level listeners of the tap guard, the keyboard's taps, the long-press block and the scroll paging. */
 export function registerPageHandlers(): void {
+  registerKeyTaps();
   document.addEventListener("touchmove", () => {
     shell.globalMoving = "true";
   });

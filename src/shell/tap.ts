@@ -1,4 +1,4 @@
-import { cancel } from "./dom.ts";
+import { cancel, isControl, nameControl } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
 import { shell } from "./globals.ts";
 
@@ -27,4 +27,45 @@ export function tapped(source: string, name: string, event: Event | undefined, a
     cancel(event);
   }
   return false;
+}
+
+/**
+ * Enter or Space on a focused control taps it: the key runs the control's own tap handlers, as the
+ * mouse-up of a tap on it would, through the same guard. Keys on other elements are left alone.
+ */
+export function keyTap(event: KeyboardEvent): void {
+  if (event.key !== "Enter" && event.key !== " ") return;
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
+  const target = event.target;
+  if (!(target instanceof Element) || !isControl(target)) return;
+  // A tap cannot reach the page below an open dialog; neither can a key.
+  const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
+  if (dialog && !dialog.contains(target)) return;
+  event.preventDefault();
+  if (event.repeat) return;
+  target.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true }));
+}
+
+/** A control whose look changes (a download that becomes a play button) takes the name of its new look. */
+function renameChanged(records: MutationRecord[]): void {
+  const changed = new Set<Element>();
+  for (const record of records) {
+    const control = record.target instanceof Element ? record.target.closest('[role="button"]') : null;
+    if (control && isControl(control)) changed.add(control);
+  }
+  for (const control of changed) nameControl(control);
+}
+
+let keyTapsRegistered = false;
+
+/** Page-level: Enter and Space tap the focused control, and controls keep names true to their looks. */
+export function registerKeyTaps(): void {
+  if (keyTapsRegistered || typeof document === "undefined") return;
+  keyTapsRegistered = true;
+  document.addEventListener("keydown", keyTap);
+  new MutationObserver(renameChanged).observe(document.documentElement, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
 }

@@ -109,6 +109,7 @@ export function sbRegen(): void {
     box.type = "text";
     box.autocomplete = "off";
     box.spellcheck = false;
+    box.setAttribute("aria-label", "SoundBoard name");
     bindNameFilter(box, "sb");
     const create = el("div", { id: "sbCreate", className: "sbCreate", text: "Create" });
     onTap(create, (event) => jumpMatrix(create, event));

@@ -111,11 +111,24 @@ export function addButtons(
 /** Draws the front dialog of the queue whenever it changes. */
 export function mountDialogs(queue: DialogQueue): void {
   let shown: HTMLDivElement | null = null;
+  // The element that had the keyboard focus before the first dialog; it gets it back after the last.
+  let focusedBefore: HTMLElement | null = null;
   const draw = () => {
     shown?.remove();
     shown = null;
     const front = queue.open()[0];
-    if (!front || !document.body) return;
+    if (!front || !document.body) {
+      if (focusedBefore?.isConnected) focusedBefore.focus({ preventScroll: true });
+      focusedBefore = null;
+      return;
+    }
+    if (
+      !focusedBefore &&
+      document.activeElement instanceof HTMLElement &&
+      document.activeElement !== document.body
+    ) {
+      focusedBefore = document.activeElement;
+    }
     const { layer, card } = buildLayer(DIALOG_LAYER_ID);
     layer.dataset.kind = front.kind;
     addTitle(card, front.title);
@@ -138,7 +151,7 @@ export function mountDialogs(queue: DialogQueue): void {
     addButtons(card, front.buttonLabels, (index) => queue.press(index, input?.value));
     document.body.appendChild(layer);
     shown = layer;
-    input?.focus();
+    (input ?? layer.querySelector("button"))?.focus({ preventScroll: true });
   };
   queue.onChange(() => {
     if (document.body) draw();
