@@ -98,6 +98,40 @@ function tapEcho(): (event: Event) => boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Folders in use
+//
+// A download's file appears only once its bytes have arrived, so a folder lists empty while a
+// download into it is under way. The removal of an emptied folder therefore asks here first:
+// the creation of a folder holds it until its continuation (which starts the download) has run,
+// a download holds its folder until its file is written or the download has ended, and a
+// folder creation that meets a removal of the same folder under way waits until it has ended.
+
+/** A folder's address without closing "/", so that both spellings name one folder. */
+function folderKey(fileSystem: string, dirName?: string): string {
+  const parent = String(fileSystem).replace(/\/+$/, "");
+  return dirName === undefined ? parent : `${parent}/${String(dirName).replace(/\/+$/, "")}`;
+}
+
+/** The writes under way, by folder. */
+const writesUnderWay = new Map<string, number>();
+
+/** The folder removals under way, by folder; each settles when its removal has ended either way. */
+const removalsUnderWay = new Map<string, Promise<void>>();
+
+/** Holds a folder as being written into; the returned release ends the hold (once). */
+function holdFolder(key: string): () => void {
+  writesUnderWay.set(key, (writesUnderWay.get(key) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = (writesUnderWay.get(key) ?? 1) - 1;
+    if (left > 0) writesUnderWay.set(key, left);
+    else writesUnderWay.delete(key);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // File-system wrappers
 
 /** Lists the entries of a folder: cont(names, args) when args is given, else cont(path, "true"/"false"). */
@@ -200,7 +234,10 @@ export function createFile(
   });
 }
 
-/** Gets or creates one folder level; contFunction(contArgs) when cont is "yes". */
+/**
+ * Gets or creates one folder level; contFunction(contArgs) when cont is "yes". The folder is held
+ * as in use until the continuation has run, and a removal of it under way is waited for first.
+ */
 export function createDir(
   fileSystem: string,
   dirName: string,
@@ -210,20 +247,36 @@ export function createDir(
 ): void {
   guarded("createDir", () => {
     const { fs } = platform();
-    then(
-      "createDir",
-      fs.resolveDir(fileSystem),
-      (dir) =>
-        then(
-          "createDir",
-          fs.getDir(dir, dirName, { create: true }),
-          () => {
-            if (cont === "yes") call(contFunction, contArgs);
-          },
-          (error) => reportFileStep("createDir", "create dir error", error),
-        ),
-      (error) => reportFileStep("createDir", "file system error", error),
-    );
+    const key = folderKey(fileSystem, dirName);
+    const release = holdFolder(key);
+    const create = () =>
+      then(
+        "createDir",
+        fs.resolveDir(fileSystem),
+        (dir) =>
+          then(
+            "createDir",
+            fs.getDir(dir, dirName, { create: true }),
+            () => {
+              try {
+                if (cont === "yes") call(contFunction, contArgs);
+              } finally {
+                release();
+              }
+            },
+            (error) => {
+              release();
+              reportFileStep("createDir", "create dir error", error);
+            },
+          ),
+        (error) => {
+          release();
+          reportFileStep("createDir", "file system error", error);
+        },
+      );
+    const removal = removalsUnderWay.get(key);
+    if (removal) removal.then(() => guarded("createDir", create));
+    else create();
   });
 }
 
@@ -257,28 +310,55 @@ export function deleteFile(
   });
 }
 
+/** The removal chain of a folder with everything inside it; ended() runs once it has ended either way. */
+function removeDirChain(fileSystem: string, dirName: string, ended: () => void): void {
+  const { fs } = platform();
+  const failed = (label: string) => (error: unknown) => {
+    ended();
+    reportFileStep("deleteDir", label, error);
+  };
+  then(
+    "deleteDir",
+    fs.resolveDir(fileSystem),
+    (dir) =>
+      then(
+        "deleteDir",
+        fs.getDir(dir, dirName, { create: false }),
+        (folder) => then("deleteDir", fs.removeDir(folder), ended, failed("error occurred")),
+        failed("get file error"),
+      ),
+    failed("file system error"),
+  );
+}
+
 /** Removes a folder with everything inside it. Never continues. */
 export function deleteDir(fileSystem: string, dirName: string): void {
+  guarded("deleteDir", () => removeDirChain(fileSystem, dirName, () => {}));
+}
+
+/**
+ * Removes a folder that a delete has left empty, with anything in it, unless something is being
+ * written into it (then it stays, empty, for the next scan to pass over). A folder creation that
+ * comes while the removal is under way waits until it has ended. Never continues.
+ */
+export function deleteUnusedDir(fileSystem: string, dirName: string): void {
   guarded("deleteDir", () => {
-    const { fs } = platform();
-    then(
-      "deleteDir",
-      fs.resolveDir(fileSystem),
-      (dir) =>
-        then(
-          "deleteDir",
-          fs.getDir(dir, dirName, { create: false }),
-          (folder) =>
-            then(
-              "deleteDir",
-              fs.removeDir(folder),
-              () => {},
-              (error) => reportFileStep("deleteDir", "error occurred", error),
-            ),
-          (error) => reportFileStep("deleteDir", "get file error", error),
-        ),
-      (error) => reportFileStep("deleteDir", "file system error", error),
-    );
+    const key = folderKey(fileSystem, dirName);
+    if (writesUnderWay.has(key) || removalsUnderWay.has(key)) return;
+    let ended: () => void = () => {};
+    const removal = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    removalsUnderWay.set(key, removal);
+    removal.then(() => {
+      if (removalsUnderWay.get(key) === removal) removalsUnderWay.delete(key);
+    });
+    try {
+      removeDirChain(fileSystem, dirName, ended);
+    } catch (error) {
+      ended();
+      throw error;
+    }
   });
 }
 
@@ -366,10 +446,14 @@ export function downFile(
       stopElement = null;
     };
 
+    // The folder is held from the start until the file is written or the download has ended.
+    let releaseFolder = () => {};
+
     // The failure steps: run once for a failed download.
     const transferFailedDF = (): boolean => {
       if (phase === "failed" || phase === "stopped") return false;
       phase = "failed";
+      releaseFolder();
       if (isDebug()) debugAlert("Download failed. Please try again later.");
       unbindStop();
       setText(progDivId, "");
@@ -381,6 +465,7 @@ export function downFile(
     function callTransferAbort(): void {
       if (phase !== "sent") return;
       phase = "stopped";
+      releaseFolder();
       request?.abort();
       unbindStop();
       guarded("downFile", () => call(failFunc, contArgs));
@@ -392,6 +477,7 @@ export function downFile(
       return;
     }
 
+    releaseFolder = holdFolder(folderKey(fileSystem));
     setText(progDivId, "0%");
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
@@ -424,7 +510,16 @@ export function downFile(
                   appendLog(` <br> ${SOURCE} - downFile - `);
                 }
               } else {
-                storeBody(dir, fileName, body, () => call(cont, contArgs), transferFailedDF);
+                storeBody(
+                  dir,
+                  fileName,
+                  body,
+                  () => {
+                    releaseFolder();
+                    call(cont, contArgs);
+                  },
+                  transferFailedDF,
+                );
               }
             }),
           onError: () =>
@@ -436,7 +531,10 @@ export function downFile(
         });
         if (phase === "sent") stopElement = bindTap(stopDivId, callTransferAbort);
       },
-      (error) => reportFileStep("downFile", "file system error", error),
+      (error) => {
+        releaseFolder();
+        reportFileStep("downFile", "file system error", error);
+      },
     );
   });
 }

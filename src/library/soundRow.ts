@@ -5,8 +5,8 @@
 
 import {
   createDir,
-  deleteDir,
   deleteFile,
+  deleteUnusedDir,
   downFile,
   listDir,
   playSound,
@@ -402,7 +402,10 @@ export function delLibData(soundId: number | string): void {
   });
 }
 
-/** Removes a sound folder that a delete has left empty. path is the folder without a closing "/". */
+/**
+ * Removes a sound folder that a delete has left empty. path is the folder without a closing "/".
+ * A folder that a download is writing into stays: it lists empty only until that file arrives.
+ */
 export function delLastFolderLibData(path: string, isEmpty: string): void {
   try {
     if (isEmpty !== "true") return;
@@ -410,7 +413,7 @@ export function delLastFolderLibData(path: string, isEmpty: string): void {
     const cut = folder.lastIndexOf("/");
     const name = folder.slice(cut + 1);
     if (cut === -1 || name === "") return;
-    deleteDir(folder.slice(0, cut + 1), name);
+    deleteUnusedDir(folder.slice(0, cut + 1), name);
   } catch (error) {
     reportCaught(SOURCE, "delLastFolder", error);
   }
