@@ -12,6 +12,7 @@ import {
 } from "../platform/index.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { isLikeToken } from "../shell/likes.ts";
 import {
   appendLog,
   codeAndName,
@@ -686,34 +687,83 @@ export function sbUpload(sbName: string, sbJson: string): void {
   });
 }
 
+/** The server takes a likes field of at most 64 KiB; a chunk's JSON text stays at half of that. */
+const LIKES_CHUNK_BYTES = 32 * 1024;
+
 /**
- * Posts the queued likes. A successful reply removes the tokens that were sent, and only those:
- * likes queued while the post was under way wait for the next upload. Any other outcome keeps all.
+ * The posts that one upload may add to isolate the tokens of refused chunks: enough for a few
+ * refused tokens among thousands, and a bound when the server refuses every post.
+ */
+const LIKES_SPLIT_POSTS = 64;
+
+/** A refusal for what the post holds: a 4xx other than a timeout or a rate limit. */
+const isContentRefusal = (status: number) =>
+  status >= 400 && status <= 499 && status !== 408 && status !== 429;
+
+/** The queue in order, cut into chunks whose JSON text stays within LIKES_CHUNK_BYTES (tokens are ASCII). */
+function likeChunks(tokens: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  let chunk: string[] = [];
+  let size = 2;
+  for (const token of tokens) {
+    const more = token.length + 2 + (chunk.length > 0 ? 1 : 0);
+    if (chunk.length > 0 && size + more > LIKES_CHUNK_BYTES) {
+      chunks.push(chunk);
+      chunk = [];
+      size = 2;
+    }
+    size += token.length + 2 + (chunk.length > 0 ? 1 : 0);
+    chunk.push(token);
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+/**
+ * Posts the queued likes in chunks under the server's cap, side by side. A 2xx reply removes the
+ * tokens that its chunk sent, and only those: likes queued while the posts were under way wait
+ * for the next upload. A chunk refused for what it holds is posted again in two halves, so that
+ * a token the server will not take holds back no other; it stays queued on its own. Any other
+ * outcome keeps the chunk's tokens. An entry that is not a LikeToken (kept from an earlier
+ * version) could never be delivered and leaves the queue unsent.
  */
 export function likesUpload(): void {
   guarded("likesUpload", () => {
-    const sent = [...shell.globeLiked];
-    platform().http.postForm(
-      serverUrl("liked.php"),
-      [
-        ["likes", JSON.stringify(sent)],
-        ["deviceId", shell.globeDeviceID],
-      ],
-      {
-        onLoad: (status) =>
-          guarded("likesUpload", () => {
-            if (!isSuccess(status)) return;
-            const queue = shell.globeLiked;
-            for (const token of sent) {
-              const at = queue.indexOf(token);
-              if (at !== -1) queue.splice(at, 1);
-            }
-          }),
-        onError: (status) => {
-          if (isDebug()) debugAlert(`xml error. status [${status}`);
+    if (!Array.isArray(shell.globeLiked)) return;
+    const queue = shell.globeLiked;
+    for (let at = queue.length - 1; at >= 0; at--) if (!isLikeToken(queue[at])) queue.splice(at, 1);
+    let splitPosts = LIKES_SPLIT_POSTS;
+
+    const post = (sent: string[]) =>
+      platform().http.postForm(
+        serverUrl("liked.php"),
+        [
+          ["likes", JSON.stringify(sent)],
+          ["deviceId", shell.globeDeviceID],
+        ],
+        {
+          onLoad: (status) =>
+            guarded("likesUpload", () => {
+              if (isSuccess(status)) {
+                const now = shell.globeLiked;
+                for (const token of sent) {
+                  const at = now.indexOf(token);
+                  if (at !== -1) now.splice(at, 1);
+                }
+              } else if (isContentRefusal(status) && sent.length > 1 && splitPosts >= 2) {
+                splitPosts -= 2;
+                const half = Math.ceil(sent.length / 2);
+                post(sent.slice(0, half));
+                post(sent.slice(half));
+              }
+            }),
+          onError: (status) => {
+            if (isDebug()) debugAlert(`xml error. status [${status}`);
+          },
         },
-      },
-    );
+      );
+
+    for (const chunk of likeChunks(queue)) post(chunk);
   });
 }
 

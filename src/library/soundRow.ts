@@ -26,6 +26,7 @@ import { animate } from "../shell/animate.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { queueLike } from "../shell/likes.ts";
 import { guardTap } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
@@ -436,7 +437,7 @@ export function likeLibData(soundId: number | string): void {
     const sound = soundOf(folderId, soundId);
     const folder = findFolderRow(folderId);
     if (!folder) throw new Error(`no folder ${String(folderId)}`);
-    shell.globeLiked.push(`sound|${soundId}`);
+    queueLike("sound", soundId);
     setColours(like, SET_COLOURS);
     folder[3] = Number(folder[3]) + 1;
     setText(document.getElementById("infoLibDataRate"), roundVotes(folder[3]));
