@@ -311,13 +311,18 @@ export function deleteFile(
   });
 }
 
-/** The removal chain of a folder with everything inside it; ended() runs once it has ended either way. */
-function removeDirChain(fileSystem: string, dirName: string, ended: () => void): void {
+/**
+ * The removal chain of a folder with everything inside it; with onlyEmpty the folder is listed
+ * first and kept unless it is empty. ended() runs once the chain has ended, whichever way.
+ */
+function removeDirChain(fileSystem: string, dirName: string, onlyEmpty: boolean, ended: () => void): void {
   const { fs } = platform();
   const failed = (label: string) => (error: unknown) => {
     ended();
     reportFileStep("deleteDir", label, error);
   };
+  const remove = (folder: DirEntry) =>
+    then("deleteDir", fs.removeDir(folder), ended, failed("error occurred"));
   then(
     "deleteDir",
     fs.resolveDir(fileSystem),
@@ -325,7 +330,21 @@ function removeDirChain(fileSystem: string, dirName: string, ended: () => void):
       then(
         "deleteDir",
         fs.getDir(dir, dirName, { create: false }),
-        (folder) => then("deleteDir", fs.removeDir(folder), ended, failed("error occurred")),
+        (folder) => {
+          if (!onlyEmpty) {
+            remove(folder);
+            return;
+          }
+          then(
+            "deleteDir",
+            fs.list(folder),
+            (names) => {
+              if (names.length === 0) remove(folder);
+              else ended();
+            },
+            failed("readEntries Error"),
+          );
+        },
         failed("get file error"),
       ),
     failed("file system error"),
@@ -334,13 +353,15 @@ function removeDirChain(fileSystem: string, dirName: string, ended: () => void):
 
 /** Removes a folder with everything inside it. Never continues. */
 export function deleteDir(fileSystem: string, dirName: string): void {
-  guarded("deleteDir", () => removeDirChain(fileSystem, dirName, () => {}));
+  guarded("deleteDir", () => removeDirChain(fileSystem, dirName, false, () => {}));
 }
 
 /**
- * Removes a folder that a delete has left empty, with anything in it, unless something is being
- * written into it (then it stays, empty, for the next scan to pass over). A folder creation that
- * comes while the removal is under way waits until it has ended. Never continues.
+ * Removes a folder that a delete has left empty, unless something is being written into it (then
+ * it stays, empty, for the next scan to pass over). From here on a folder creation for it waits
+ * until the removal has ended, so a file that a write completed since the caller's listing is
+ * seen by the listing here, and the folder is removed only when that one is empty as well.
+ * Never continues.
  */
 export function deleteUnusedDir(fileSystem: string, dirName: string): void {
   guarded("deleteDir", () => {
@@ -355,7 +376,7 @@ export function deleteUnusedDir(fileSystem: string, dirName: string): void {
       if (removalsUnderWay.get(key) === removal) removalsUnderWay.delete(key);
     });
     try {
-      removeDirChain(fileSystem, dirName, ended);
+      removeDirChain(fileSystem, dirName, true, ended);
     } catch (error) {
       ended();
       throw error;

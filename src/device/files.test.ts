@@ -218,6 +218,18 @@ describe("deleteFile and deleteDir", () => {
     expect(files().exists(`${roots().publicRoot}sb/sounds`)).toBe(true);
   });
 
+  it.each([
+    ["that is empty", [], true],
+    ["that holds a file written since the caller's listing", ["a.mp3"], false],
+  ])("deleteUnusedDir on a folder %s removes it: %s", async (_label, names, removed) => {
+    files().mkdirs(folder());
+    for (const name of names) files().put(`${folder()}/${name}`, "x");
+    deleteUnusedDir(`${roots().publicRoot}sb/sounds`, "Foo--1");
+    await settle();
+    expect(files().exists(folder())).toBe(!removed);
+    for (const name of names) expect(files().exists(`${folder()}/${name}`)).toBe(true);
+  });
+
   it("a folder created while its removal is under way is created after it, for the file written into it", async () => {
     files().mkdirs(folder());
     const written = vi.fn();

@@ -438,7 +438,7 @@ describe("ringtone cog and delete", () => {
 describe("a delete beside a running download", () => {
   // The reply of the second download arrives at every point of the delete's chain: before the
   // file is removed, between the folder's listing and its removal, and after.
-  it.each(Array.from({ length: 16 }, (_, turns) => turns))(
+  it.each(Array.from({ length: 25 }, (_, turns) => turns))(
     "deleting the folder's last sound keeps the folder for a download into it (reply %i turns into the delete)",
     async (turns) => {
       await download(FIRST);
