@@ -727,13 +727,13 @@ function likeChunks(tokens: readonly string[]): string[][] {
   let chunk: string[] = [];
   let size = 2;
   for (const token of tokens) {
-    const more = token.length + 2 + (chunk.length > 0 ? 1 : 0);
-    if (chunk.length > 0 && size + more > LIKES_CHUNK_BYTES) {
+    // A token adds its quotes and, after the first, a comma.
+    if (chunk.length > 0 && size + token.length + 3 > LIKES_CHUNK_BYTES) {
       chunks.push(chunk);
       chunk = [];
       size = 2;
     }
-    size += token.length + 2 + (chunk.length > 0 ? 1 : 0);
+    size += token.length + (chunk.length > 0 ? 3 : 2);
     chunk.push(token);
   }
   if (chunk.length > 0) chunks.push(chunk);

@@ -341,6 +341,10 @@ describe("likesUpload", () => {
     const wellFormed = queue.filter((token) => /^(sound|sb)\|[0-9]+$/.test(String(token)));
     expect([...counted].sort()).toEqual(wellFormed.filter((token) => !refused.includes(token)).sort());
     expect(shell.globeLiked).toEqual(left);
+    const sizes = http().requests.map(
+      (request) => String(request.fields.find(([name]) => name === "likes")?.[1] ?? "").length,
+    );
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(64 * 1024);
 
     // At the next start the refused token holds back no like queued since.
     shell.globeLiked.push("sound|5");
