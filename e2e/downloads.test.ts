@@ -1,6 +1,9 @@
 // From a catalogue download to My Downloads: the downloaded sound is listed under its folder,
-// plays there with its percentage, and its delete (after the confirm) empties the folder.
+// plays there with its percentage, and its delete (after the confirm) empties the folder. A
+// delete of a folder's last sound while another download into the folder runs keeps that one.
+import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { buildCatalogue } from "../src/library/data/index.ts";
 import {
   downloadFromLibrary,
   hasClass,
@@ -9,11 +12,36 @@ import {
   tapWhenShown,
   useApp,
 } from "./harness/app.ts";
-import { waitUntil } from "./harness/index.ts";
+import { PHONE, waitUntil } from "./harness/index.ts";
 
-// The catalogue's two-sound sample folder and its first sound.
+// The catalogue's two-sound sample folder and its two sounds.
 const FOLDER = 0;
 const SOUND = 337341;
+const OTHER = 337342;
+
+const catalogue = buildCatalogue();
+const folderRow = catalogue.lib.find((row) => row[0] === FOLDER);
+const sampleRows = catalogue.libData.find((list) => list[0] === FOLDER)?.[1] ?? [];
+const fileName = (id: number) => sampleRows.find((row) => row[0] === id)?.[1] ?? "";
+if (!folderRow || !fileName(SOUND) || !fileName(OTHER)) throw new Error("the sample folder is missing");
+const dirName = `${folderRow[1]}--${folderRow[5]}`;
+
+/** The files of a sounds folder with their sizes, from the browser's private file system; null without the folder. */
+const folderFiles = (page: Page, folder: string) =>
+  page.evaluate(async (f) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const segment of ["chimewell", "public", "sb", "sounds", f])
+        dir = await dir.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
+    const sizes: Record<string, number> = {};
+    const entries = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    for await (const [name, handle] of entries.entries())
+      sizes[name] = handle.kind === "file" ? (await (handle as FileSystemFileHandle).getFile()).size : -1;
+    return sizes;
+  }, folder);
 
 const app = useApp("downloads");
 
@@ -58,5 +86,69 @@ describe("downloaded sounds in the browser", () => {
     await page.locator(`#actionLibData${SOUND}`).waitFor({ state: "visible" });
     await overlayGone(page);
     expect(await hasClass(page, `actionLibData${SOUND}`, "downloadRcdLib")).toBe(true);
+  });
+
+  it("a delete of the folder's last sound keeps the folder for a download into it", async () => {
+    const context = await app().phone.browser.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      let held: Route | null = null;
+      await page.route(
+        (url) => url.pathname.endsWith("/down.php") && url.searchParams.get("soundId") === String(OTHER),
+        (route) => {
+          held = route;
+        },
+      );
+      await page.goto(app().server.url);
+      await downloadFromLibrary(page, FOLDER, SOUND);
+
+      await page.locator(`#actionLibData${OTHER}`).tap();
+      await waitUntil(() => held !== null, "the second download's request");
+
+      await page.locator(`#delLibData${SOUND}`).tap();
+      const yes = page.locator('#chimewell-dialog button[data-button="1"]');
+      await yes.waitFor({ state: "visible" });
+      await yes.click();
+      await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "downloadRcdLib"), "the delete");
+      await waitUntil(
+        async () => !Object.hasOwn((await folderFiles(page, dirName)) ?? {}, fileName(SOUND)),
+        "the deleted file's removal",
+      );
+
+      await (held as Route | null)?.continue();
+      await waitUntil(
+        async () =>
+          (await hasClass(page, `actionLibData${OTHER}`, "playRcd")) ||
+          (await hasClass(page, `actionLibData${OTHER}`, "downloadRcdLib")),
+        "the end of the second download",
+      );
+      expect(await hasClass(page, `actionLibData${OTHER}`, "playRcd")).toBe(true);
+      expect(await folderFiles(page, dirName)).toEqual({ [fileName(OTHER)]: expect.any(Number) });
+      expect(Object.values((await folderFiles(page, dirName)) ?? {})[0]).toBeGreaterThan(0);
+
+      // The registry agrees: the folder lists the second sound alone, and it plays from there.
+      await tapWhenShown(page, "#manageLibData");
+      await page.locator(`#mpDownData${OTHER}`).waitFor({ state: "visible" });
+      await overlayGone(page);
+      expect(await page.locator(`#mpDownData${SOUND}`).count()).toBe(0);
+      expect(await page.locator("#infoDownDataCount").textContent()).toBe("\u266B1");
+      await page.locator(`#actionDownData${OTHER}`).tap();
+      await waitUntil(
+        async () => /^\d+% \.\.\.$/.test((await page.locator(`#progDownData${OTHER}`).textContent()) ?? ""),
+        "the playback's percentage",
+      );
+
+      // After a restart the catalogue row still shows it downloaded.
+      await page.reload();
+      await tapWhenShown(page, "#indexOnline");
+      await showLibraryRow(page, FOLDER);
+      await tapWhenShown(page, `#mpLib${FOLDER}`);
+      await page.locator(`#actionLibData${OTHER}`).waitFor({ state: "visible" });
+      await overlayGone(page);
+      expect(await hasClass(page, `actionLibData${OTHER}`, "playRcd")).toBe(true);
+      expect(await hasClass(page, `actionLibData${SOUND}`, "downloadRcdLib")).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });

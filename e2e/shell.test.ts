@@ -1,9 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppFolders, appFolders, overlayHidden, shownScreens, tapWhenReady } from "./harness/app.ts";
+import {
+  type AppFolders,
+  appFolders,
+  overlayHidden,
+  shownScreens,
+  tapWhenReady,
+  tapWhenShown,
+} from "./harness/app.ts";
 import {
   fixedPort,
   launchPersistentPhone,
+  launchPhone,
   type RunningServer,
   startAppServer,
   waitUntil,
@@ -75,4 +83,43 @@ describe("the app shell in the browser", () => {
       await phone.close();
     }
   });
+
+  it.each([
+    ["granted", "lib", "prompt-grant"],
+    ["refused", "index", "prompt-deny"],
+  ])(
+    "a back while the storage permission is asked at the start waits for the answer: %s, it shows %s",
+    async (_answer, screen, mode) => {
+      const phone = await launchPhone();
+      try {
+        const { page } = phone;
+        await page.goto(server.url);
+        await tapWhenShown(page, "#indexOnline");
+        await page.locator("#holderLib .mp3Rcd").first().waitFor({ state: "visible" });
+        await tapWhenShown(page, "#holderLib .mp3Rcd >> nth=0");
+        await page.locator("#holderLibData .mp3Rcd").first().waitFor({ state: "visible" });
+
+        // The next start asks for the permission; the back comes while the prompt is up.
+        await page.evaluate(
+          (m) => localStorage.setItem("chimewell-platform:permission:storageWrite", m),
+          mode,
+        );
+        await page.reload();
+        await page.locator("#chimewell-permission").waitFor({ state: "visible" });
+        await page.keyboard.press("Escape");
+        await page.locator("#chimewell-permission").waitFor({ state: "detached" });
+        await waitUntil(() => overlayHidden(page), "the screen after the answer");
+
+        expect(await shownScreens(page)).toEqual([screen]);
+        if (screen === "lib") {
+          expect(await page.locator("#libRegenWrap #libMenu").count()).toBe(1);
+          expect(await page.locator("#holderLib .mp3Rcd").count()).toBe(150);
+        } else {
+          expect(await page.locator("#indexRegen .bigBtn").count()).toBe(4);
+        }
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 });

@@ -13,6 +13,7 @@ import {
 import { markControl } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { isLikeToken } from "../shell/likes.ts";
 import {
   appendLog,
   codeAndName,
@@ -96,6 +97,40 @@ function tapEcho(): (event: Event) => boolean {
       return true;
     }
     return false;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Folders in use
+//
+// A download's file appears only once its bytes have arrived, so a folder lists empty while a
+// download into it is under way. The removal of an emptied folder therefore asks here first:
+// the creation of a folder holds it until its continuation (which starts the download) has run,
+// a download holds its folder until its file is written or the download has ended, and a
+// folder creation that meets a removal of the same folder under way waits until it has ended.
+
+/** A folder's address without closing "/", so that both spellings name one folder. */
+function folderKey(fileSystem: string, dirName?: string): string {
+  const parent = String(fileSystem).replace(/\/+$/, "");
+  return dirName === undefined ? parent : `${parent}/${String(dirName).replace(/\/+$/, "")}`;
+}
+
+/** The writes under way, by folder. */
+const writesUnderWay = new Map<string, number>();
+
+/** The folder removals under way, by folder; each settles when its removal has ended either way. */
+const removalsUnderWay = new Map<string, Promise<void>>();
+
+/** Holds a folder as being written into; the returned release ends the hold (once). */
+function holdFolder(key: string): () => void {
+  writesUnderWay.set(key, (writesUnderWay.get(key) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = (writesUnderWay.get(key) ?? 1) - 1;
+    if (left > 0) writesUnderWay.set(key, left);
+    else writesUnderWay.delete(key);
   };
 }
 
@@ -202,7 +237,10 @@ export function createFile(
   });
 }
 
-/** Gets or creates one folder level; contFunction(contArgs) when cont is "yes". */
+/**
+ * Gets or creates one folder level; contFunction(contArgs) when cont is "yes". The folder is held
+ * as in use until the continuation has run, and a removal of it under way is waited for first.
+ */
 export function createDir(
   fileSystem: string,
   dirName: string,
@@ -212,20 +250,36 @@ export function createDir(
 ): void {
   guarded("createDir", () => {
     const { fs } = platform();
-    then(
-      "createDir",
-      fs.resolveDir(fileSystem),
-      (dir) =>
-        then(
-          "createDir",
-          fs.getDir(dir, dirName, { create: true }),
-          () => {
-            if (cont === "yes") call(contFunction, contArgs);
-          },
-          (error) => reportFileStep("createDir", "create dir error", error),
-        ),
-      (error) => reportFileStep("createDir", "file system error", error),
-    );
+    const key = folderKey(fileSystem, dirName);
+    const release = holdFolder(key);
+    const create = () =>
+      then(
+        "createDir",
+        fs.resolveDir(fileSystem),
+        (dir) =>
+          then(
+            "createDir",
+            fs.getDir(dir, dirName, { create: true }),
+            () => {
+              try {
+                if (cont === "yes") call(contFunction, contArgs);
+              } finally {
+                release();
+              }
+            },
+            (error) => {
+              release();
+              reportFileStep("createDir", "create dir error", error);
+            },
+          ),
+        (error) => {
+          release();
+          reportFileStep("createDir", "file system error", error);
+        },
+      );
+    const removal = removalsUnderWay.get(key);
+    if (removal) removal.then(() => guarded("createDir", create));
+    else create();
   });
 }
 
@@ -259,28 +313,76 @@ export function deleteFile(
   });
 }
 
+/**
+ * The removal chain of a folder with everything inside it; with onlyEmpty the folder is listed
+ * first and kept unless it is empty. ended() runs once the chain has ended, whichever way.
+ */
+function removeDirChain(fileSystem: string, dirName: string, onlyEmpty: boolean, ended: () => void): void {
+  const { fs } = platform();
+  const failed = (label: string) => (error: unknown) => {
+    ended();
+    reportFileStep("deleteDir", label, error);
+  };
+  const remove = (folder: DirEntry) =>
+    then("deleteDir", fs.removeDir(folder), ended, failed("error occurred"));
+  then(
+    "deleteDir",
+    fs.resolveDir(fileSystem),
+    (dir) =>
+      then(
+        "deleteDir",
+        fs.getDir(dir, dirName, { create: false }),
+        (folder) => {
+          if (!onlyEmpty) {
+            remove(folder);
+            return;
+          }
+          then(
+            "deleteDir",
+            fs.list(folder),
+            (names) => {
+              if (names.length === 0) remove(folder);
+              else ended();
+            },
+            failed("readEntries Error"),
+          );
+        },
+        failed("get file error"),
+      ),
+    failed("file system error"),
+  );
+}
+
 /** Removes a folder with everything inside it. Never continues. */
 export function deleteDir(fileSystem: string, dirName: string): void {
+  guarded("deleteDir", () => removeDirChain(fileSystem, dirName, false, () => {}));
+}
+
+/**
+ * Removes a folder that a delete has left empty, unless something is being written into it (then
+ * it stays, empty, for the next scan to pass over). From here on a folder creation for it waits
+ * until the removal has ended, so a file that a write completed since the caller's listing is
+ * seen by the listing here, and the folder is removed only when that one is empty as well.
+ * Never continues.
+ */
+export function deleteUnusedDir(fileSystem: string, dirName: string): void {
   guarded("deleteDir", () => {
-    const { fs } = platform();
-    then(
-      "deleteDir",
-      fs.resolveDir(fileSystem),
-      (dir) =>
-        then(
-          "deleteDir",
-          fs.getDir(dir, dirName, { create: false }),
-          (folder) =>
-            then(
-              "deleteDir",
-              fs.removeDir(folder),
-              () => {},
-              (error) => reportFileStep("deleteDir", "error occurred", error),
-            ),
-          (error) => reportFileStep("deleteDir", "get file error", error),
-        ),
-      (error) => reportFileStep("deleteDir", "file system error", error),
-    );
+    const key = folderKey(fileSystem, dirName);
+    if (writesUnderWay.has(key) || removalsUnderWay.has(key)) return;
+    let ended: () => void = () => {};
+    const removal = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    removalsUnderWay.set(key, removal);
+    removal.then(() => {
+      if (removalsUnderWay.get(key) === removal) removalsUnderWay.delete(key);
+    });
+    try {
+      removeDirChain(fileSystem, dirName, true, ended);
+    } catch (error) {
+      ended();
+      throw error;
+    }
   });
 }
 
@@ -368,10 +470,14 @@ export function downFile(
       stopElement = null;
     };
 
+    // The folder is held from the start until the file is written or the download has ended.
+    let releaseFolder = () => {};
+
     // The failure steps: run once for a failed download.
     const transferFailedDF = (): boolean => {
       if (phase === "failed" || phase === "stopped") return false;
       phase = "failed";
+      releaseFolder();
       if (isDebug()) debugAlert("Download failed. Please try again later.");
       unbindStop();
       setText(progDivId, "");
@@ -383,6 +489,7 @@ export function downFile(
     function callTransferAbort(): void {
       if (phase !== "sent") return;
       phase = "stopped";
+      releaseFolder();
       request?.abort();
       unbindStop();
       guarded("downFile", () => call(failFunc, contArgs));
@@ -394,6 +501,7 @@ export function downFile(
       return;
     }
 
+    releaseFolder = holdFolder(folderKey(fileSystem));
     setText(progDivId, "0%");
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
@@ -426,7 +534,16 @@ export function downFile(
                   appendLog(` <br> ${SOURCE} - downFile - `);
                 }
               } else {
-                storeBody(dir, fileName, body, () => call(cont, contArgs), transferFailedDF);
+                storeBody(
+                  dir,
+                  fileName,
+                  body,
+                  () => {
+                    releaseFolder();
+                    call(cont, contArgs);
+                  },
+                  transferFailedDF,
+                );
               }
             }),
           onError: () =>
@@ -438,7 +555,10 @@ export function downFile(
         });
         if (phase === "sent") stopElement = bindTap(stopDivId, callTransferAbort);
       },
-      (error) => reportFileStep("downFile", "file system error", error),
+      (error) => {
+        releaseFolder();
+        reportFileStep("downFile", "file system error", error);
+      },
     );
   });
 }
@@ -590,34 +710,83 @@ export function sbUpload(sbName: string, sbJson: string): void {
   });
 }
 
+/** The server takes a likes field of at most 64 KiB; a chunk's JSON text stays at half of that. */
+const LIKES_CHUNK_BYTES = 32 * 1024;
+
 /**
- * Posts the queued likes. A successful reply removes the tokens that were sent, and only those:
- * likes queued while the post was under way wait for the next upload. Any other outcome keeps all.
+ * The posts that one upload may add to isolate the tokens of refused chunks: enough for a few
+ * refused tokens among thousands, and a bound when the server refuses every post.
+ */
+const LIKES_SPLIT_POSTS = 64;
+
+/** A refusal for what the post holds: a 4xx other than a timeout or a rate limit. */
+const isContentRefusal = (status: number) =>
+  status >= 400 && status <= 499 && status !== 408 && status !== 429;
+
+/** The queue in order, cut into chunks whose JSON text stays within LIKES_CHUNK_BYTES (tokens are ASCII). */
+function likeChunks(tokens: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  let chunk: string[] = [];
+  let size = 2;
+  for (const token of tokens) {
+    // A token adds its quotes and, after the first, a comma.
+    if (chunk.length > 0 && size + token.length + 3 > LIKES_CHUNK_BYTES) {
+      chunks.push(chunk);
+      chunk = [];
+      size = 2;
+    }
+    size += token.length + (chunk.length > 0 ? 3 : 2);
+    chunk.push(token);
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+/**
+ * Posts the queued likes in chunks under the server's cap, side by side. A 2xx reply removes the
+ * tokens that its chunk sent, and only those: likes queued while the posts were under way wait
+ * for the next upload. A chunk refused for what it holds is posted again in two halves, so that
+ * a token the server will not take holds back no other; it stays queued on its own. Any other
+ * outcome keeps the chunk's tokens. An entry that is not a LikeToken (kept from an earlier
+ * version) could never be delivered and leaves the queue unsent.
  */
 export function likesUpload(): void {
   guarded("likesUpload", () => {
-    const sent = [...shell.globeLiked];
-    platform().http.postForm(
-      serverUrl("liked.php"),
-      [
-        ["likes", JSON.stringify(sent)],
-        ["deviceId", shell.globeDeviceID],
-      ],
-      {
-        onLoad: (status) =>
-          guarded("likesUpload", () => {
-            if (!isSuccess(status)) return;
-            const queue = shell.globeLiked;
-            for (const token of sent) {
-              const at = queue.indexOf(token);
-              if (at !== -1) queue.splice(at, 1);
-            }
-          }),
-        onError: (status) => {
-          if (isDebug()) debugAlert(`xml error. status [${status}`);
+    if (!Array.isArray(shell.globeLiked)) return;
+    const queue = shell.globeLiked;
+    for (let at = queue.length - 1; at >= 0; at--) if (!isLikeToken(queue[at])) queue.splice(at, 1);
+    let splitPosts = LIKES_SPLIT_POSTS;
+
+    const post = (sent: string[]) =>
+      platform().http.postForm(
+        serverUrl("liked.php"),
+        [
+          ["likes", JSON.stringify(sent)],
+          ["deviceId", shell.globeDeviceID],
+        ],
+        {
+          onLoad: (status) =>
+            guarded("likesUpload", () => {
+              if (isSuccess(status)) {
+                const now = shell.globeLiked;
+                for (const token of sent) {
+                  const at = now.indexOf(token);
+                  if (at !== -1) now.splice(at, 1);
+                }
+              } else if (isContentRefusal(status) && sent.length > 1 && splitPosts >= 2) {
+                splitPosts -= 2;
+                const half = Math.ceil(sent.length / 2);
+                post(sent.slice(0, half));
+                post(sent.slice(half));
+              }
+            }),
+          onError: (status) => {
+            if (isDebug()) debugAlert(`xml error. status [${status}`);
+          },
         },
-      },
-    );
+      );
+
+    for (const chunk of likeChunks(queue)) post(chunk);
   });
 }
 

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 import { shell } from "../shell/globals.ts";
-import { createDir, createFile, deleteDir, deleteFile, listDir, readFile, saveFile } from "./deviceCalls.ts";
+import {
+  createDir,
+  createFile,
+  deleteDir,
+  deleteFile,
+  deleteUnusedDir,
+  listDir,
+  readFile,
+  saveFile,
+} from "./deviceCalls.ts";
 import { alerts, files, resetShell, roots, settle, text } from "./testUtil.ts";
 
 beforeEach(() => {
@@ -207,5 +216,29 @@ describe("deleteFile and deleteDir", () => {
     await settle();
     expect(files().exists(folder())).toBe(false);
     expect(files().exists(`${roots().publicRoot}sb/sounds`)).toBe(true);
+  });
+
+  it.each([
+    ["that is empty", [], true],
+    ["that holds a file written since the caller's listing", ["a.mp3"], false],
+  ])("deleteUnusedDir on a folder %s removes it: %s", async (_label, names, removed) => {
+    files().mkdirs(folder());
+    for (const name of names) files().put(`${folder()}/${name}`, "x");
+    deleteUnusedDir(`${roots().publicRoot}sb/sounds`, "Foo--1");
+    await settle();
+    expect(files().exists(folder())).toBe(!removed);
+    for (const name of names) expect(files().exists(`${folder()}/${name}`)).toBe(true);
+  });
+
+  it("a folder created while its removal is under way is created after it, for the file written into it", async () => {
+    files().mkdirs(folder());
+    const written = vi.fn();
+    deleteUnusedDir(`${roots().publicRoot}sb/sounds/`, "Foo--1");
+    createDir(`${roots().publicRoot}sb/sounds`, "Foo--1", "yes", () =>
+      createFile(folder(), "a.mp3", "x", "yes", written),
+    );
+    await settle();
+    expect(written).toHaveBeenCalledTimes(1);
+    expect(files().exists(`${folder()}/a.mp3`)).toBe(true);
   });
 });

@@ -302,6 +302,58 @@ describe("likesUpload", () => {
     expect(shell.globeLiked).toEqual(["sound|3"]);
   });
 
+  /**
+   * The sound server's liked.php: a likes field of at most 64 KiB whose tokens are all of the
+   * token form (and none of those it refuses), else a 4xx and nothing counts. Returns what it counted.
+   */
+  function likesServer(refused: readonly string[] = []): string[] {
+    const counted: string[] = [];
+    http().on(/liked\.php/, (request) => {
+      const likes = String(request.fields.find(([name]) => name === "likes")?.[1] ?? "");
+      if (new TextEncoder().encode(likes).length > 64 * 1024) return { status: 413, body: "too large" };
+      const tokens = JSON.parse(likes) as unknown[];
+      const bad = (token: unknown) =>
+        typeof token !== "string" || !/^(sound|sb)\|[0-9]{1,12}$/.test(token) || refused.includes(token);
+      if (tokens.some(bad)) return { status: 400, body: "bad like token" };
+      counted.push(...(tokens as string[]));
+      return { status: 200, body: `counted ${tokens.length}` };
+    });
+    return counted;
+  }
+
+  const many = (count: number, from = 100_000) =>
+    Array.from({ length: count }, (_, i) => `sound|${from + i}`);
+
+  it.each([
+    ["a queue past the server's cap", many(12_000), [], []],
+    [
+      "a queue with a token the server refuses",
+      [...many(3_000), "sb|77", ...many(500, 200_000)],
+      ["sb|77"],
+      ["sb|77"],
+    ],
+    ["a queue with entries not of the token form", ["sound|1", "sound|x", "sb|2|3", "like", "sb|3"], [], []],
+  ])("%s is delivered in chunks but for what the server refuses", async (_label, queue, refused, left) => {
+    const counted = likesServer(refused);
+    shell.globeLiked = [...queue] as string[];
+    likesUpload();
+    await vi.runAllTimersAsync();
+    const wellFormed = queue.filter((token) => /^(sound|sb)\|[0-9]+$/.test(String(token)));
+    expect([...counted].sort()).toEqual(wellFormed.filter((token) => !refused.includes(token)).sort());
+    expect(shell.globeLiked).toEqual(left);
+    const sizes = http().requests.map(
+      (request) => String(request.fields.find(([name]) => name === "likes")?.[1] ?? "").length,
+    );
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(64 * 1024);
+
+    // At the next start the refused token holds back no like queued since.
+    shell.globeLiked.push("sound|5");
+    likesUpload();
+    await vi.runAllTimersAsync();
+    expect(counted).toContain("sound|5");
+    expect(shell.globeLiked).toEqual(left);
+  });
+
   it.each<[string, FakeReply]>([
     ["500", { status: 500, body: "oops" }],
     ["network error", { networkError: true }],

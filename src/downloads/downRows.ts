@@ -20,6 +20,7 @@ import { byId, el, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { queueLike } from "../shell/likes.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped, unmoved } from "../shell/tap.ts";
@@ -426,8 +427,7 @@ export function likeDownData(id: string): void {
     if (!atRest(id)) return;
     const like = byId(`likeDownData${id}`);
     if (!like || like.style.backgroundColor === "deepskyblue") return;
-    if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
-    shell.globeLiked.push(`sound|${id}`);
+    queueLike("sound", id);
     colour(like, SET);
 
     const votes = byId(`votesDownData${id}`);

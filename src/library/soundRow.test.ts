@@ -435,6 +435,42 @@ describe("ringtone cog and delete", () => {
   });
 });
 
+describe("a delete beside a running download", () => {
+  // The reply of the second download arrives at every point of the delete's chain: before the
+  // file is removed, between the folder's listing and its removal, and after.
+  it.each(Array.from({ length: 25 }, (_, turns) => turns))(
+    "deleting the folder's last sound keeps the folder for a download into it (reply %i turns into the delete)",
+    async (turns) => {
+      await download(FIRST);
+      serve(SECOND, { hold: true });
+      tap(node("action", SECOND));
+      await settle();
+      const [held] = mp().control.http.held();
+
+      tap(node("del", FIRST));
+      mp().control.dialogs.press(1);
+      for (let i = 0; i < turns; i++) await Promise.resolve();
+      held.release();
+      await settle();
+
+      expect(mp().control.files.exists(soundFile(FIRST))).toBe(false);
+      expect(node("action", SECOND).classList.contains("playRcd")).toBe(true);
+      expect(mp().control.files.read(soundFile(SECOND))?.length).toBeGreaterThan(0);
+      expect(sound(SECOND)[6]).toBe("yes");
+      expect(storedMirror()[mirrorKey(SECOND, 6)]).toBe("yes");
+      const folder = findFolderRow(FOLDER) as LibFolderRow;
+      expect(downloads.down).toEqual([[...folder.slice(0, 6), 1]]);
+      expect(downloads.downData).toEqual([[String(FOLDER), [sound(SECOND)]]]);
+
+      // Once nothing is written into it any more, the delete of its last sound removes the folder.
+      tap(node("del", SECOND));
+      mp().control.dialogs.press(1);
+      await settle();
+      expect(mp().control.files.exists(`${roots().publicRoot}sb/sounds/${dirName()}`)).toBe(false);
+    },
+  );
+});
+
 describe("delLastFolderLibData", () => {
   it.each([
     ["true", false],

@@ -5,8 +5,8 @@
 
 import {
   createDir,
-  deleteDir,
   deleteFile,
+  deleteUnusedDir,
   downFile,
   listDir,
   playSound,
@@ -26,6 +26,7 @@ import { animate } from "../shell/animate.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { queueLike } from "../shell/likes.ts";
 import { guardTap } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
@@ -402,7 +403,10 @@ export function delLibData(soundId: number | string): void {
   });
 }
 
-/** Removes a sound folder that a delete has left empty. path is the folder without a closing "/". */
+/**
+ * Removes a sound folder that a delete has left empty. path is the folder without a closing "/".
+ * A folder that a download is writing into stays: it lists empty only until that file arrives.
+ */
 export function delLastFolderLibData(path: string, isEmpty: string): void {
   try {
     if (isEmpty !== "true") return;
@@ -410,7 +414,7 @@ export function delLastFolderLibData(path: string, isEmpty: string): void {
     const cut = folder.lastIndexOf("/");
     const name = folder.slice(cut + 1);
     if (cut === -1 || name === "") return;
-    deleteDir(folder.slice(0, cut + 1), name);
+    deleteUnusedDir(folder.slice(0, cut + 1), name);
   } catch (error) {
     reportCaught(SOURCE, "delLastFolder", error);
   }
@@ -433,7 +437,7 @@ export function likeLibData(soundId: number | string): void {
     const sound = soundOf(folderId, soundId);
     const folder = findFolderRow(folderId);
     if (!folder) throw new Error(`no folder ${String(folderId)}`);
-    shell.globeLiked.push(`sound|${soundId}`);
+    queueLike("sound", soundId);
     setColours(like, SET_COLOURS);
     folder[3] = Number(folder[3]) + 1;
     setText(document.getElementById("infoLibDataRate"), roundVotes(folder[3]));

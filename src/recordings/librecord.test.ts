@@ -318,6 +318,33 @@ describe("downloaded rows", () => {
     ]);
   });
 
+  it.each([0, 2, 4, 6, 8, 12])(
+    "delete of the last copy keeps the folder for a download into it (reply %i turns into the delete)",
+    async (turns) => {
+      const first = downloaded(shared("501", "501_a.mp3"));
+      const second = shared("502", "502_b.mp3");
+      http().on(downUrl("502"), { status: 200, body: encodeTone(1), hold: true });
+      await showShared([first, second]);
+      tap("actionRcdLib502");
+      await settle();
+      const [held] = http().held();
+
+      tap("delRcdLib501");
+      for (let i = 0; i < turns; i++) await Promise.resolve();
+      held.release();
+      await settle();
+
+      expect(files().exists(fileUrl("501_a.mp3"))).toBe(false);
+      expect(actionClass("502")).toBe("playRcd");
+      expect(files().read(fileUrl("502_b.mp3"))?.length).toBeGreaterThan(0);
+      expect(recordings.recslibDown.map((row) => row[0])).toEqual(["502"]);
+      expect(Object.fromEntries(recordings.recslib.map((row) => [row[0], row[7]]))).toEqual({
+        "501": "no",
+        "502": "yes",
+      });
+    },
+  );
+
   it("delete of the last copy removes file, folder, copies and the Manage button; the like stays", async () => {
     const row = downloaded(shared("501", "501_a.mp3", { ringtone: "yes", liked: "yes" }));
     const copy = "a_501--dlRecordings.mp3";

@@ -10,6 +10,7 @@ import { byId } from "../shell/dom.ts";
 import { guarded } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { queueLike } from "../shell/likes.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { getValRcd } from "./getValRcd.ts";
@@ -243,8 +244,7 @@ export function likeRcdLib(id: string): void {
     const like = part("like", id);
     if (!hasClass(part("action", id), "playRcd") || !like || like.style.backgroundColor === "deepskyblue")
       return;
-    if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
-    shell.globeLiked.push(`sound|${id}`);
+    queueLike("sound", id);
     paint(like, SET);
     for (const row of everyRow(id)) {
       row[3] = "yes";

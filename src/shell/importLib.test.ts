@@ -85,6 +85,8 @@ describe("shared recordings list", () => {
     ["a name that climbs out of the folder", "5|../../sb/x.mp3|a|no|no|1|d|no"],
     ["a name with a folder", "5|sub/5_x.mp3|a|no|no|1|d|no"],
     ["a name without the id", "5|Take.mp3|a|no|no|1|d|no"],
+    ["a name of another recording's id", "500002|500001_Morning Bell.mp3|a|no|no|1|d|no"],
+    ["a name whose id has one digit more", "5|50_Take.mp3|a|no|no|1|d|no"],
     ["a name of another type", "5|5_Take.html|a|no|no|1|d|no"],
     ["an id with letters", "x12|12_Take.mp3|a|no|no|1|d|no"],
     ["an id with a blank", " 12|12_Take.mp3|a|no|no|1|d|no"],

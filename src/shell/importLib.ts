@@ -5,7 +5,8 @@
 //
 // Everything taken from the files is checked before it is kept: ids are digits, a recording's
 // name is a recording file name and a cell's path is a known folder and one plain file name,
-// because the screens later build file paths from these fields.
+// because the screens later build file paths from these fields; a recording's file name begins
+// with its own id, so that no two recordings share a file.
 
 import { downDbFile, readFile } from "../device/deviceCalls.ts";
 import { reportException } from "../device/report.ts";
@@ -66,6 +67,14 @@ const RECORDING_FILE_NAME = /^[0-9]+_[A-Za-z0-9 _-]*\.mp3$/;
 
 export function isRecordingFileName(name: unknown): boolean {
   return typeof name === "string" && RECORDING_FILE_NAME.test(name);
+}
+
+/**
+ * Whether a recording's file name is its own: the digits that begin it are the row's id. The
+ * downloaded copy is stored under that name, so a name of another id would overwrite its file.
+ */
+function isOwnFileName(name: string, id: string): boolean {
+  return sameListId(/^[0-9]+/.exec(name)?.[0], id);
 }
 
 /** The folders under sb/sounds that a board cell may name: the catalogue's and the two recordings folders. */
@@ -131,7 +140,7 @@ export function sharedSoundsProcessNew(text: unknown): void {
     for (const item of body.split("|||")) {
       if (!item.includes("|")) continue;
       const [id, name, altName, , , votes, dateAdded] = fields(item, 8);
-      if (!isDigits(id) || !isRecordingFileName(name)) continue;
+      if (!isDigits(id) || !isRecordingFileName(name) || !isOwnFileName(name, id)) continue;
       const before = matchingRow(old, id);
       // A recording new to the list starts without the device's marks, whatever the file says.
       next.push([

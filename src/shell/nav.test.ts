@@ -103,13 +103,14 @@ describe("navigation", () => {
     expect(document.querySelectorAll("#indexRegen .bigBtn")).toHaveLength(4);
   });
 
-  it("a list screen jumped to without the permission is shown unbuilt and the overlay goes", async () => {
+  it("a list screen jumped to without the permission is not built: the main menu shows instead", async () => {
     const app = await load();
     const screen = listScreen(app, 5);
     app.jump("lib", "index", 0);
-    vi.advanceTimersByTime(30);
-    expect(shown()).toEqual(["lib"]);
+    vi.advanceTimersByTime(50);
+    expect(shown()).toEqual(["index"]);
     expect(screen.rowCount()).toBe(0);
+    expect(document.querySelectorAll("#indexRegen .bigBtn")).toHaveLength(4);
     expect(overlay()).toBe("none");
   });
 

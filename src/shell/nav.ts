@@ -2,7 +2,7 @@ import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
-import { createBaseDirs, withStorageWrite } from "./folders.ts";
+import { createBaseDirs, storageWriteAnswered, withStorageWrite } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
 import { registerKeyTaps, tapped, unmoved } from "./tap.ts";
@@ -56,9 +56,17 @@ export function jump(to: string, from: string, flag: unknown): void {
   });
 }
 
-/** The switch proper: one screen shows, the one left is emptied, the target is built 10 ms later. */
+/** Counts the switches, so that a build waiting for the permission knows whether its switch is still the last. */
+let switches = 0;
+
+/**
+ * The switch proper: one screen shows, the one left is emptied, the target is built 10 ms later.
+ * A list screen is built only with the storage-write permission: while a check of it has not
+ * answered yet, the build waits for the answer; without the permission the main menu shows instead.
+ */
 export function jumping(to: string, from: string, flag: unknown): void {
   try {
+    const switchNo = ++switches;
     for (const id of SCREEN_IDS) {
       const block = byId(id);
       if (block && id !== to) block.style.display = "none";
@@ -78,16 +86,28 @@ export function jumping(to: string, from: string, flag: unknown): void {
     }
 
     const entry = screenEntry(to);
-    // The permission is read now, at the switch: a change in the 10 ms before the build does not count.
+    // The permission is read now, at the switch: a change in the 10 ms before the build does not
+    // count. Only an answer under way now is waited for.
     const permitted = shell.globalWritePerm === "yes";
-    setTimeout(() => {
+    const answered = entry?.gated && !permitted ? storageWriteAnswered() : null;
+    const build = (held: boolean) => {
       try {
-        if (entry && (!entry.gated || permitted)) entry.build(flag);
-        else hideOverlay();
+        if (!entry) hideOverlay();
+        else if (!entry.gated || held) entry.build(flag);
+        else jumping("index", to, 0);
       } catch (error) {
         hideOverlay();
         reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
       }
+    };
+    setTimeout(() => {
+      if (!answered) {
+        build(permitted);
+        return;
+      }
+      void answered.then(() => {
+        if (switchNo === switches) build(shell.globalWritePerm === "yes");
+      });
     }, SWITCH_DELAY_MS);
     window.scrollTo(0, 0);
   } catch (error) {

@@ -99,6 +99,51 @@ describe("start-up", () => {
     expect(memoryPlatform().store.getItem("globeLiked")).toBe('["sound|9","sound|10"]');
   });
 
+  it.each<[string, string, boolean, "granted" | "prompt-deny" | "fail"]>([
+    ["held", "down", true, "granted"],
+    ["refused at the prompt", "index", false, "prompt-deny"],
+    ["whose request fails", "index", false, "fail"],
+  ])(
+    "a back before the storage permission answers waits for it: %s, it shows %s",
+    async (_answer, screen, held, mode) => {
+      memoryPlatform().store.setItem("globeLast", JSON.stringify(["lib||index||0", "down||index||votes"]));
+      control().permissions.set("storageWrite", mode);
+      let answer: (held: boolean) => void = () => {};
+      vi.spyOn(memoryPlatform().permissions, "check").mockReturnValueOnce(
+        new Promise<boolean>((resolve) => {
+          answer = resolve;
+        }),
+      );
+      const app = await start();
+      await import("../downloads/down.ts");
+      await import("../library/lib.ts");
+      const shown = () =>
+        [...document.querySelectorAll<HTMLElement>("body > div")]
+          .filter((block) => block.id !== "load" && block.style.display !== "none")
+          .map((block) => block.id);
+      expect(shown()).toEqual(["index"]);
+
+      control().fire("backbutton");
+      await vi.advanceTimersByTimeAsync(100);
+      answer(held);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(shown()).toEqual([screen]);
+      expect(document.getElementById("load")?.style.display).toBe("none");
+      if (screen === "down") {
+        expect(document.getElementById("downMenu")).not.toBeNull();
+        expect(document.getElementById("holderDown")?.children.length).toBeGreaterThan(0);
+      } else {
+        expect(document.querySelectorAll("#indexRegen .bigBtn")).toHaveLength(4);
+        // Back again finds no empty screen either.
+        control().fire("backbutton");
+        await vi.advanceTimersByTimeAsync(100);
+        expect(shown()).toEqual(["index"]);
+        expect(document.getElementById("load")?.style.display).toBe("none");
+      }
+      expect(app.shell.globalWritePerm).toBe(held ? "yes" : "no");
+    },
+  );
+
   it("the back key goes back and never leaves the app", async () => {
     const app = await start();
     app.shell.globeLast = ["help||index||0", "index||help||0"];

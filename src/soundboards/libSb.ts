@@ -6,6 +6,7 @@ import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { queueLike } from "../shell/likes.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
@@ -198,8 +199,7 @@ export function likeSbLib(boardId: unknown): void {
     const like = byId(`likeSbLib${String(boardId)}`);
     // Only a downloaded board not yet liked wears the not-liked colour.
     if (!like || like.style.backgroundColor !== NOT_LIKED.background) return;
-    if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
-    shell.globeLiked.push(`sb|${String(boardId)}`);
+    queueLike("sb", boardId);
     colour(like, LIKED);
     for (const row of boards.sbLib) {
       if (!sameId(row?.[0], boardId)) continue;

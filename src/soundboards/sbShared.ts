@@ -13,6 +13,7 @@ import { byId } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { queueLike } from "../shell/likes.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { isFilled, tileName } from "./cellPath.ts";
@@ -290,8 +291,7 @@ export function matrixLike(flag: unknown, id: unknown): void {
     if (votes) votes.textContent = roundVotes(voteNumber(row[3]));
     gear?.classList.remove(GEAR_LIKE_NO);
     gear?.classList.add(GEAR_LIKE_YES);
-    if (!Array.isArray(shell.globeLiked)) shell.globeLiked = [];
-    shell.globeLiked.push(`sb|${String(id)}`);
+    queueLike("sb", id);
   } catch (error) {
     reportCaught(SOURCE, "matrixLike", error);
   }
