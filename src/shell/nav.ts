@@ -2,9 +2,9 @@ import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
-import { createBaseDirs, storageWriteAnswered, withStorageWrite } from "./folders.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
+import { createBaseDirs, storageWriteAnswered, withStorageWrite } from "./start/folders.ts";
 import { registerKeyTaps, tapped, unmoved } from "./tap.ts";
 
 const HISTORY_MAX = 10;

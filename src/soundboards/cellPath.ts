@@ -4,7 +4,7 @@
 import { libDirName } from "../library/catalogue.ts";
 import { library } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
-import { isCellPath } from "../shell/importLib.ts";
+import { isCellPath } from "../shell/start/importLib.ts";
 import type { BoardCell } from "./types.ts";
 
 export const REC_FOLDER = "myRecordings";

@@ -17,9 +17,9 @@ import "../downloads/downData.ts";
 import "../soundboards/sb.ts";
 import "../soundboards/libSb.ts";
 import "../soundboards/sbMatrix.ts";
-import "../shell/index2.ts";
-import "../shell/scan.ts";
-import "../shell/importLib.ts";
-import { app } from "../shell/index.ts";
+import "../shell/start/index2.ts";
+import "../shell/start/scan.ts";
+import "../shell/start/importLib.ts";
+import { app } from "../shell/start/index.ts";
 
 app.initialize();

@@ -1,7 +1,7 @@
-import { createDir, listDir } from "../device/deviceCalls.ts";
-import { platform } from "../platform/index.ts";
-import { reportCaught } from "./errors.ts";
-import { startupSteps } from "./startupSteps.ts";
+import { createDir, listDir } from "../../device/deviceCalls.ts";
+import { platform } from "../../platform/index.ts";
+import { reportCaught } from "../errors.ts";
+import { startupSteps } from "../startupSteps.ts";
 
 /** The storage-write checks under way; each settles once its answer's callbacks have run. */
 const answersUnderWay = new Set<Promise<void>>();

@@ -1,10 +1,10 @@
-import { likesUpload } from "../device/deviceCalls.ts";
-import { platform } from "../platform/index.ts";
-import { reportCaught } from "./errors.ts";
+import { likesUpload } from "../../device/deviceCalls.ts";
+import { platform } from "../../platform/index.ts";
+import { reportCaught } from "../errors.ts";
+import { shell } from "../globals.ts";
+import { loadIndex } from "../menu.ts";
+import { goBack } from "../nav.ts";
 import { createBaseDirs, withStorageWrite } from "./folders.ts";
-import { shell } from "./globals.ts";
-import { loadIndex } from "./menu.ts";
-import { goBack } from "./nav.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
 
 /** Checks the storage-write permission, asking for it when it is missing; once held, the folder chain starts. */

@@ -1,9 +1,9 @@
 // The shell's main script: when it loads it registers the tap guard, the long-press block,
 // the unload save and the scroll paging, and the main menu and Legal screens.
-import { platform } from "../platform/index.ts";
+import { platform } from "../../platform/index.ts";
 import { onUnload } from "./index.ts";
-import "./menu.ts";
-import { registerPageHandlers } from "./nav.ts";
+import "../menu.ts";
+import { registerPageHandlers } from "../nav.ts";
 
 registerPageHandlers();
 platform().lifecycle.on("beforeunload", onUnload);

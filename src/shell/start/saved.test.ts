@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryPlatform } from "../platform/memory/test-setup.ts";
+import { memoryPlatform } from "../../platform/memory/test-setup.ts";
 
 // Each test loads the app's modules afresh, so every saved value starts at its initial value.
 async function load() {
   vi.resetModules();
   const saved = await import("./saved.ts");
-  const { shell } = await import("./globals.ts");
-  const { library } = await import("../library/state.ts");
-  const { boards } = await import("../soundboards/state.ts");
-  const { recordings } = await import("../recordings/state.ts");
-  const { downloads } = await import("../downloads/state.ts");
-  const { CATALOGUE_VERSION } = await import("../library/data/index.ts");
+  const { shell } = await import("../globals.ts");
+  const { library } = await import("../../library/state.ts");
+  const { boards } = await import("../../soundboards/state.ts");
+  const { recordings } = await import("../../recordings/state.ts");
+  const { downloads } = await import("../../downloads/state.ts");
+  const { CATALOGUE_VERSION } = await import("../../library/data/index.ts");
   return { ...saved, shell, library, boards, recordings, downloads, CATALOGUE_VERSION };
 }
 

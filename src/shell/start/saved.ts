@@ -1,11 +1,11 @@
-import { downloads } from "../downloads/state.ts";
-import { CATALOGUE_VERSION } from "../library/data/index.ts";
-import { library } from "../library/state.ts";
-import { platform } from "../platform/index.ts";
-import { recordings } from "../recordings/state.ts";
-import { boards } from "../soundboards/state.ts";
-import { errorMessage, logError } from "./errors.ts";
-import { shell } from "./globals.ts";
+import { downloads } from "../../downloads/state.ts";
+import { CATALOGUE_VERSION } from "../../library/data/index.ts";
+import { library } from "../../library/state.ts";
+import { platform } from "../../platform/index.ts";
+import { recordings } from "../../recordings/state.ts";
+import { boards } from "../../soundboards/state.ts";
+import { errorMessage, logError } from "../errors.ts";
+import { shell } from "../globals.ts";
 
 type Shape = (value: unknown) => boolean;
 

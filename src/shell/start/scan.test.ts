@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downloads } from "../downloads/state.ts";
-import { findFolderRow, libDirName } from "../library/catalogue.ts";
-import { library } from "../library/state.ts";
-import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
-import { memoryPlatform } from "../platform/memory/test-setup.ts";
-import { recordings } from "../recordings/state.ts";
+import { downloads } from "../../downloads/state.ts";
+import { findFolderRow, libDirName } from "../../library/catalogue.ts";
+import { library } from "../../library/state.ts";
+import type { LibFolderRow, LibSoundRow } from "../../library/types.ts";
+import { memoryPlatform } from "../../platform/memory/test-setup.ts";
+import { recordings } from "../../recordings/state.ts";
+import { shell } from "../globals.ts";
+import { startupSteps } from "../startupSteps.ts";
 import { createBaseDirs } from "./folders.ts";
-import { shell } from "./globals.ts";
 import { indexFiles } from "./scan.ts";
-import { startupSteps } from "./startupSteps.ts";
 
 const SAMPLE = 0; // the two-sound sample folder
 const OTHER = 3;

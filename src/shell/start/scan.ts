@@ -3,17 +3,17 @@
 // refreshes each listed folder's count and drops the row of an empty folder; it removes no sound
 // or recording, writes no file, stores nothing and redraws nothing.
 
-import { listDir } from "../device/deviceCalls.ts";
-import { ensureFolderRow, scanAddSound, scanEntry, scanFolderDone } from "../downloads/registry.ts";
-import { findSoundList, libDirName } from "../library/catalogue.ts";
-import { library } from "../library/state.ts";
-import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
-import { platform } from "../platform/index.ts";
-import { recordings } from "../recordings/state.ts";
-import { reportCaught } from "./errors.ts";
-import { shell } from "./globals.ts";
-import { sameId } from "./ids.ts";
-import { startupSteps } from "./startupSteps.ts";
+import { listDir } from "../../device/deviceCalls.ts";
+import { ensureFolderRow, scanAddSound, scanEntry, scanFolderDone } from "../../downloads/registry.ts";
+import { findSoundList, libDirName } from "../../library/catalogue.ts";
+import { library } from "../../library/state.ts";
+import type { LibFolderRow, LibSoundRow } from "../../library/types.ts";
+import { platform } from "../../platform/index.ts";
+import { recordings } from "../../recordings/state.ts";
+import { reportCaught } from "../errors.ts";
+import { shell } from "../globals.ts";
+import { sameId } from "../ids.ts";
+import { startupSteps } from "../startupSteps.ts";
 
 const RECORDINGS_FOLDER = "myRecordings";
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildPage } from "../../test/support/page.ts";
-import { memoryPlatform } from "../platform/memory/test-setup.ts";
+import { buildPage } from "../../../test/support/page.ts";
+import { memoryPlatform } from "../../platform/memory/test-setup.ts";
 
 async function start() {
   vi.resetModules();
   buildPage();
   const startup = await import("./index.ts");
   await import("./index2.ts");
-  const { shell } = await import("./globals.ts");
+  const { shell } = await import("../globals.ts");
   startup.app.initialize();
   memoryPlatform().control.fire("deviceready");
   await vi.advanceTimersByTimeAsync(100);
@@ -115,8 +115,8 @@ describe("start-up", () => {
         }),
       );
       const app = await start();
-      await import("../downloads/down.ts");
-      await import("../library/lib.ts");
+      await import("../../downloads/down.ts");
+      await import("../../library/lib.ts");
       const shown = () =>
         [...document.querySelectorAll<HTMLElement>("body > div")]
           .filter((block) => block.id !== "load" && block.style.display !== "none")
