@@ -4,7 +4,8 @@ import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
-import { createBaseDirs, storageWriteAnswered, withStorageWrite } from "./start/folders.ts";
+import { startupSteps } from "./startupSteps.ts";
+import { storageWriteAnswered, withStorageWrite } from "./storageWrite.ts";
 import { registerKeyTaps, tapped, unmoved } from "./tap.ts";
 
 const HISTORY_MAX = 10;
@@ -34,7 +35,7 @@ export function jumpClick(_other: unknown, to: string, from: string, flag: unkno
       () => {
         if (shell.globalWritePerm !== "yes") {
           shell.globalWritePerm = "yes";
-          createBaseDirs(1);
+          startupSteps.createBaseDirs(1);
         }
         jump(to, from, flag);
       },

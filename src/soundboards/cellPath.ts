@@ -4,7 +4,6 @@
 import { libDirName } from "../library/catalogue.ts";
 import { library } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
-import { isCellPath } from "../shell/start/importLib.ts";
 import type { BoardCell } from "./types.ts";
 
 export const REC_FOLDER = "myRecordings";
@@ -29,6 +28,24 @@ export function tileName(path: unknown): string {
     .replace(/\.[^./]+$/, "")
     .replace(/[_-]/g, " ")
     .trim();
+}
+
+/** One plain file name: not empty, not "." or "..", no separators and no control characters. */
+function isPlainFileName(name: string): boolean {
+  if (name === "" || name === "." || name === ".." || name.includes("/") || name.includes("\\")) return false;
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+/** A cell's path: a known folder, "/" and one plain file name. */
+export function isCellPath(path: unknown, folders: ReadonlySet<string>): boolean {
+  if (typeof path !== "string") return false;
+  const slash = path.indexOf("/");
+  if (slash < 0) return false;
+  return folders.has(path.slice(0, slash)) && isPlainFileName(path.slice(slash + 1));
 }
 
 let folderCache: { lib: unknown; folders: Set<string> } | null = null;

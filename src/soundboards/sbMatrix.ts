@@ -18,9 +18,16 @@ import { sameId } from "../shell/ids.ts";
 import { goBack, jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes } from "../shell/sort.ts";
-import { isCellPath } from "../shell/start/importLib.ts";
 import { tapped } from "../shell/tap.ts";
-import { cellFile, DL_REC_FOLDER, isFilled, REC_FOLDER, soundFolders, tileName } from "./cellPath.ts";
+import {
+  cellFile,
+  DL_REC_FOLDER,
+  isCellPath,
+  isFilled,
+  REC_FOLDER,
+  soundFolders,
+  tileName,
+} from "./cellPath.ts";
 import { filterName } from "./sb.ts";
 import { downMatrix, forgetDownload, matrixLikeClick, matrixMasterDlClick } from "./sbShared.ts";
 import { boards } from "./state.ts";

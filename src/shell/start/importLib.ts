@@ -15,6 +15,7 @@ import { library } from "../../library/state.ts";
 import { platform } from "../../platform/index.ts";
 import { recordings } from "../../recordings/state.ts";
 import type { SharedRecordingEntry } from "../../recordings/types.ts";
+import { isCellPath } from "../../soundboards/cellPath.ts";
 import { boards } from "../../soundboards/state.ts";
 import type { BoardCell, BoardCells, SharedBoardEntry } from "../../soundboards/types.ts";
 import { shell } from "../globals.ts";
@@ -85,24 +86,6 @@ function knownFolders(): Set<string> {
     if (Array.isArray(row)) folders.add(libDirName(row));
   }
   return folders;
-}
-
-/** One plain file name: not empty, not "." or "..", no separators and no control characters. */
-function isPlainFileName(name: string): boolean {
-  if (name === "" || name === "." || name === ".." || name.includes("/") || name.includes("\\")) return false;
-  for (let i = 0; i < name.length; i++) {
-    const code = name.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
-}
-
-/** A cell's path: a known folder, "/" and one plain file name. */
-export function isCellPath(path: unknown, folders: ReadonlySet<string>): boolean {
-  if (typeof path !== "string") return false;
-  const slash = path.indexOf("/");
-  if (slash < 0) return false;
-  return folders.has(path.slice(0, slash)) && isPlainFileName(path.slice(slash + 1));
 }
 
 /** The first `count` pieces of an item cut at "|"; missing ones are empty texts. */

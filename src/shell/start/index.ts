@@ -4,7 +4,8 @@ import { reportCaught } from "../errors.ts";
 import { shell } from "../globals.ts";
 import { loadIndex } from "../menu.ts";
 import { goBack } from "../nav.ts";
-import { createBaseDirs, withStorageWrite } from "./folders.ts";
+import { withStorageWrite } from "../storageWrite.ts";
+import { createBaseDirs } from "./folders.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
 
 /** Checks the storage-write permission, asking for it when it is missing; once held, the folder chain starts. */

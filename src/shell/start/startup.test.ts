@@ -39,6 +39,26 @@ describe("start-up", () => {
       expect(exists(folder), folder).toBe(true);
   });
 
+  it("creates the app's folders when a navigation tap brings the permission refused at the start", async () => {
+    control().permissions.set("storageWrite", "prompt-deny");
+    const app = await start();
+    const { publicRoot, privateRoot, phoneRoot } = memoryPlatform().fs.roots;
+    expect(exists(`${publicRoot}sb`)).toBe(false);
+    control().permissions.set("storageWrite", "prompt-grant");
+    const { jumpClick } = await import("../nav.ts");
+    jumpClick(null, "help", "index", 0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.shell.globalWritePerm).toBe("yes");
+    expect(document.getElementById("help")?.style.display).toBe("block");
+    for (const folder of [
+      `${publicRoot}sb/sounds`,
+      `${privateRoot}sb/dat`,
+      `${phoneRoot}Ringtones`,
+      `${phoneRoot}Notifications`,
+    ])
+      expect(exists(folder), folder).toBe(true);
+  });
+
   it("without a device id keeps the restored one and still shows the menu", async () => {
     memoryPlatform().store.setItem("globeDeviceID", JSON.stringify("restored-id"));
     control().setDeviceId(null);
