@@ -1,0 +1,431 @@
+// The sound-server client: the sound and list downloads, the uploads of recordings and boards,
+// and the likes post.
+
+import {
+  type DirEntry,
+  type FileEntry,
+  FileErrorCode,
+  type HttpRequest,
+  platform,
+} from "../platform/index.ts";
+import { errorMessage } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { isLikeToken } from "../shell/likes.ts";
+import { type Continuation, call, awaitAnswer as then } from "./chain.ts";
+import { folderKey, holdFolder, saveFile } from "./files.ts";
+import { bindTap, setText, unbindTap } from "./pageElements.ts";
+import {
+  appendLog,
+  codeAndName,
+  debugAlert,
+  errorCode,
+  guarded,
+  isDebug,
+  reportException,
+  reportFileStep,
+  SOURCE,
+} from "./report.ts";
+
+// ---------------------------------------------------------------------------------------------
+// Sound-server client
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+const isDigits = (value: unknown) => /^[0-9]+$/.test(String(value));
+
+function serverUrl(resource: string): string {
+  return `${platform().http.baseUrl}sbPublic/${resource}`;
+}
+
+/**
+ * Writes a reply body as the whole content of a target file, in one write. A file that does not
+ * exist yet is created only now, so a download that never completes leaves no file behind. When
+ * the write fails, a file made here is removed again while it is still empty.
+ */
+function storeBody(
+  dir: DirEntry,
+  name: string,
+  body: Uint8Array,
+  done: () => void,
+  failed: () => void,
+): void {
+  const { fs } = platform();
+  const write = (file: FileEntry, created: boolean) =>
+    then("downFile", fs.write(file, body), done, (error) => {
+      reportFileStep("saveFile", "Failed file write", error);
+      if (created) {
+        fs.readBytes(file).then(
+          (bytes) => (bytes.length === 0 ? fs.removeFile(file).catch(() => {}) : undefined),
+          () => {},
+        );
+      }
+      failed();
+    });
+  then(
+    "downFile",
+    fs.getFile(dir, name, { create: false }),
+    (file) => write(file, false),
+    (error) => {
+      if (errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) {
+        reportFileStep("downFile", "downFile error", error);
+        failed();
+        return;
+      }
+      then(
+        "downFile",
+        fs.getFile(dir, name, { create: true }),
+        (file) => write(file, true),
+        (createError) => {
+          reportFileStep("downFile", "downFile error", createError);
+          failed();
+        },
+      );
+    },
+  );
+}
+
+/**
+ * Downloads one sound by its id into fileSystem/fileName, with a percentage in progDivId and a
+ * stop on stopDivId; cont(contArgs) once written, failFunc(contArgs) when it fails or is stopped.
+ */
+export function downFile(
+  fileSystem: string,
+  fileName: string,
+  soundId: string | number,
+  deviceId: string,
+  _progress: unknown,
+  progDivId: string,
+  cont: Continuation,
+  contArgs: unknown,
+  failFunc: Continuation,
+  stopDivId: string,
+): void {
+  guarded("downFile", () => {
+    const { fs, http } = platform();
+    let phase: "starting" | "sent" | "completed" | "failed" | "stopped" = "starting";
+    let request: HttpRequest | null = null;
+    let stopElement: HTMLElement | null = null;
+
+    const unbindStop = () => {
+      unbindTap(stopDivId, stopElement, callTransferAbort);
+      stopElement = null;
+    };
+
+    // The folder is held from the start until the file is written or the download has ended.
+    let releaseFolder = () => {};
+
+    // The failure steps: run once for a failed download.
+    const transferFailedDF = (): boolean => {
+      if (phase === "failed" || phase === "stopped") return false;
+      phase = "failed";
+      releaseFolder();
+      if (isDebug()) debugAlert("Download failed. Please try again later.");
+      unbindStop();
+      setText(progDivId, "");
+      guarded("downFile", () => call(failFunc, contArgs));
+      appendLog(` <br> ${SOURCE} - downFile / transferFailed`);
+      return true;
+    };
+
+    function callTransferAbort(): void {
+      if (phase !== "sent") return;
+      phase = "stopped";
+      releaseFolder();
+      request?.abort();
+      unbindStop();
+      guarded("downFile", () => call(failFunc, contArgs));
+      setText(progDivId, "");
+    }
+
+    if (!isDigits(soundId)) {
+      transferFailedDF();
+      return;
+    }
+
+    releaseFolder = holdFolder(folderKey(fileSystem));
+    setText(progDivId, "0%");
+    const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
+    const url = serverUrl(`down.php?${query}`);
+
+    then(
+      "downFile",
+      fs.resolveDir(fileSystem),
+      (dir) => {
+        phase = "sent";
+        request = http.get(url, {
+          onProgress: (loaded, total) =>
+            guarded("downFile", () => {
+              if (phase !== "sent" || total === null || !(total > 0)) return;
+              setText(progDivId, `${Math.round((loaded * 100) / total)}%`);
+            }),
+          onLoad: (status, body) =>
+            guarded("downFile", () => {
+              if (phase !== "sent") return;
+              phase = "completed";
+              unbindStop();
+              if (status === 404 || status === 523) {
+                if (isDebug()) appendLog(` <br> ${SOURCE} - downFile - `);
+                transferFailedDF();
+              } else if (!isSuccess(status)) {
+                transferFailedDF();
+              } else if (body === null) {
+                transferFailedDF();
+                if (isDebug()) {
+                  debugAlert("we didnt get an XHR response!");
+                  appendLog(` <br> ${SOURCE} - downFile - `);
+                }
+              } else {
+                storeBody(
+                  dir,
+                  fileName,
+                  body,
+                  () => {
+                    releaseFolder();
+                    call(cont, contArgs);
+                  },
+                  transferFailedDF,
+                );
+              }
+            }),
+          onError: () =>
+            guarded("downFile", () => {
+              if (phase !== "sent") return;
+              if (transferFailedDF()) appendLog(` <br> ${SOURCE} - downFile xml - `);
+            }),
+          onAbort: unbindStop,
+        });
+        if (phase === "sent") stopElement = bindTap(stopDivId, callTransferAbort);
+      },
+      (error) => {
+        releaseFolder();
+        reportFileStep("downFile", "file system error", error);
+      },
+    );
+  });
+}
+
+/** Fetches one shared list file into fileSystem under its own name; cont(contArgs) once written. */
+export function downDbFile(
+  fileSystem: string,
+  fileName: string,
+  cont: Continuation,
+  contArgs: unknown,
+): void {
+  try {
+    const { fs, http } = platform();
+    const url = serverUrl(encodeURIComponent(fileName));
+    then(
+      "downDbFile",
+      fs.resolveDir(fileSystem),
+      (dir) =>
+        then(
+          "downDbFile",
+          fs.getFile(dir, fileName, { create: true }),
+          (file) => {
+            http.get(url, {
+              onLoad: (status, body) =>
+                guarded("downDbFile", () => {
+                  if (status === 404 || status === 523) {
+                    appendLog(` <br> ${SOURCE} - downDbFile - 523 or 404`);
+                  } else if (!isSuccess(status)) {
+                    if (isDebug()) {
+                      debugAlert(`${SOURCE} - downDbFile - status ${status} - ${fileName}`);
+                      appendLog(` <br> ${SOURCE} - downDbFile - status ${status} - ${fileName}`);
+                    }
+                  } else if (body === null) {
+                    if (isDebug()) {
+                      debugAlert("we didnt get an XHR response!");
+                      appendLog(` <br> ${SOURCE} - downDbFile - xhr fail${fileName}`);
+                    }
+                  } else {
+                    saveFile(file, body, cont, contArgs);
+                  }
+                }),
+              onError: (status) =>
+                guarded("downDbFile", () => {
+                  if (!isDebug()) return;
+                  debugAlert(`xml error. status [${status}] [${status}`);
+                  appendLog(` <br>444444 ${SOURCE} - downDbFile xml error - ${fileName}`);
+                }),
+            });
+          },
+          (error) => {
+            if (!isDebug()) return;
+            debugAlert(`1 - downDbFile error: ${fileName} - ${codeAndName(error)}`);
+            appendLog(
+              ` <br>111111 ${SOURCE} - downDbFile - ${fileName} - downFile error: ${codeAndName(error)}`,
+            );
+          },
+        ),
+      (error) => {
+        if (!isDebug()) return;
+        debugAlert(`2 - downDbFile file system error: ${fileName} - ${codeAndName(error)}`);
+        appendLog(
+          ` <br>2222222 ${SOURCE} - downDbFile - file system error: ${fileName} - ${codeAndName(error)}`,
+        );
+      },
+    );
+  } catch (error) {
+    if (!isDebug()) return;
+    debugAlert(`3 ${SOURCE} - downDbFile - ${fileName} - ${errorMessage(error)}`);
+    appendLog(` <br>3333333 ${SOURCE} - downDbFile - ${fileName} - ${errorMessage(error)}`);
+  }
+}
+
+/** Uploads an own recording; failFunc(localSoundId) when its file cannot be had. */
+export function recUpload(
+  fileSystem: string,
+  fileName: string,
+  localSoundId: unknown,
+  _deviceId: unknown,
+  _successFunc: unknown,
+  failFunc: Continuation,
+): void {
+  const fail = () => guarded("recUpload", () => call(failFunc, localSoundId));
+  try {
+    const { fs, http } = platform();
+    then(
+      "recUpload",
+      fs.resolveDir(fileSystem),
+      (dir) =>
+        then(
+          "recUpload",
+          // A missing recording is not created: there is nothing to upload.
+          fs.getFile(dir, fileName, { create: false }),
+          (file) =>
+            then(
+              "recUpload",
+              fs.readBytes(file),
+              (bytes) => {
+                // A refused or lost upload fails like an unreadable file, so the row does not
+                // stay marked as shared.
+                http.postForm(
+                  serverUrl("up.php"),
+                  [
+                    ["fileToUpload", { bytes, type: "audio/mp3", filename: "blob" }],
+                    ["fileName", fileName],
+                    ["deviceId", shell.globeDeviceID],
+                  ],
+                  {
+                    onLoad: (status) => {
+                      if (!isSuccess(status)) fail();
+                    },
+                    onError: fail,
+                  },
+                );
+              },
+              (error) => {
+                if (isDebug()) {
+                  debugAlert(`error getting file entry file${codeAndName(error)}`);
+                  appendLog(
+                    ` <br> ${SOURCE} - recUpload - recUpload error getting file entry file: ${codeAndName(error)}`,
+                  );
+                }
+                fail();
+              },
+            ),
+          (error) => {
+            reportFileStep("recUpload", "recUpload error", error);
+            fail();
+          },
+        ),
+      (error) => {
+        reportFileStep("recUpload", "file system error", error);
+        fail();
+      },
+    );
+  } catch (error) {
+    reportException("recUpload", error);
+    fail();
+  }
+}
+
+/** Uploads a soundboard: its name and the JSON text of its cells. */
+export function sbUpload(sbName: string, sbJson: string): void {
+  guarded("sbUpload", () => {
+    platform().http.postForm(serverUrl("sb.php"), [
+      ["sb", sbJson],
+      ["sbName", sbName],
+      ["deviceId", shell.globeDeviceID],
+    ]);
+  });
+}
+
+/** The server takes a likes field of at most 64 KiB; a chunk's JSON text stays at half of that. */
+const LIKES_CHUNK_BYTES = 32 * 1024;
+
+/**
+ * The posts that one upload may add to isolate the tokens of refused chunks: enough for a few
+ * refused tokens among thousands, and a bound when the server refuses every post.
+ */
+const LIKES_SPLIT_POSTS = 64;
+
+/** A refusal for what the post holds: a 4xx other than a timeout or a rate limit. */
+const isContentRefusal = (status: number) =>
+  status >= 400 && status <= 499 && status !== 408 && status !== 429;
+
+/** The queue in order, cut into chunks whose JSON text stays within LIKES_CHUNK_BYTES (tokens are ASCII). */
+function likeChunks(tokens: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  let chunk: string[] = [];
+  let size = 2;
+  for (const token of tokens) {
+    // A token adds its quotes and, after the first, a comma.
+    if (chunk.length > 0 && size + token.length + 3 > LIKES_CHUNK_BYTES) {
+      chunks.push(chunk);
+      chunk = [];
+      size = 2;
+    }
+    size += token.length + (chunk.length > 0 ? 3 : 2);
+    chunk.push(token);
+  }
+  if (chunk.length > 0) chunks.push(chunk);
+  return chunks;
+}
+
+/**
+ * Posts the queued likes in chunks under the server's cap, side by side. A 2xx reply removes the
+ * tokens that its chunk sent, and only those: likes queued while the posts were under way wait
+ * for the next upload. A chunk refused for what it holds is posted again in two halves, so that
+ * a token the server will not take holds back no other; it stays queued on its own. Any other
+ * outcome keeps the chunk's tokens. An entry that is not a LikeToken (kept from an earlier
+ * version) could never be delivered and leaves the queue unsent.
+ */
+export function likesUpload(): void {
+  guarded("likesUpload", () => {
+    if (!Array.isArray(shell.globeLiked)) return;
+    const queue = shell.globeLiked;
+    for (let at = queue.length - 1; at >= 0; at--) if (!isLikeToken(queue[at])) queue.splice(at, 1);
+    let splitPosts = LIKES_SPLIT_POSTS;
+
+    const post = (sent: string[]) =>
+      platform().http.postForm(
+        serverUrl("liked.php"),
+        [
+          ["likes", JSON.stringify(sent)],
+          ["deviceId", shell.globeDeviceID],
+        ],
+        {
+          onLoad: (status) =>
+            guarded("likesUpload", () => {
+              if (isSuccess(status)) {
+                const now = shell.globeLiked;
+                for (const token of sent) {
+                  const at = now.indexOf(token);
+                  if (at !== -1) now.splice(at, 1);
+                }
+              } else if (isContentRefusal(status) && sent.length > 1 && splitPosts >= 2) {
+                splitPosts -= 2;
+                const half = Math.ceil(sent.length / 2);
+                post(sent.slice(0, half));
+                post(sent.slice(half));
+              }
+            }),
+          onError: (status) => {
+            if (isDebug()) debugAlert(`xml error. status [${status}`);
+          },
+        },
+      );
+
+    for (const chunk of likeChunks(queue)) post(chunk);
+  });
+}
