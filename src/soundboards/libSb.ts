@@ -12,7 +12,7 @@ import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
-import { voteNumber } from "./sbMatrix.ts";
+import { voteNumber } from "./sbTile.ts";
 import { boards } from "./state.ts";
 import type { SharedBoardEntry } from "./types.ts";
 

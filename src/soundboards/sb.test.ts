@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPage, byId, control, rowIds, settle, shownScreen, tap } from "../../test/support/page.ts";
 import { shell } from "../shell/globals.ts";
-import { buildSb, filterName, redrawSb } from "./sb.ts";
+import { filterName } from "./nameFilter.ts";
+import { buildSb, redrawSb } from "./sb.ts";
 import "./sbMatrix.ts";
 import { boards } from "./state.ts";
 import { press, resetState } from "./testPage.ts";

@@ -7,9 +7,7 @@ import { playSound } from "../device/deviceCalls.ts";
 import { downEntry } from "../downloads/registry.ts";
 import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findFolderRow, libDirName } from "../library/catalogue.ts";
-import { deleteConfirmDialog } from "../library/soundRow.ts";
 import { TRANSmenu } from "../library/state.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { recordings } from "../recordings/state.ts";
 import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
@@ -17,115 +15,40 @@ import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { goBack, jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
-import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
+import { cellFile, DL_REC_FOLDER, isCellPath, isFilled, REC_FOLDER, soundFolders } from "./cellPath.ts";
+import { filterName } from "./nameFilter.ts";
+import { downMatrix, dressGearLike, matrixMasterDlClick } from "./sbShared.ts";
 import {
-  cellFile,
-  DL_REC_FOLDER,
-  isCellPath,
-  isFilled,
-  REC_FOLDER,
-  soundFolders,
-  tileName,
-} from "./cellPath.ts";
-import { filterName } from "./sb.ts";
-import { downMatrix, forgetDownload, matrixLikeClick, matrixMasterDlClick } from "./sbShared.ts";
+  cellOf,
+  DOWN_LOOK,
+  freshGear,
+  GEAR,
+  GEAR_DOWN,
+  GEAR_ON,
+  isBlankTitle,
+  isShown,
+  PAUSE_LOOK,
+  picture,
+  restoreTitle,
+  setShown,
+  setTitleLook,
+  stopMatrix,
+  TITLE,
+  TITLE_MINI,
+  tilePart,
+  voteNumber,
+  writeTitle,
+} from "./sbTile.ts";
 import { boards } from "./state.ts";
-import type { BoardCell, SharedBoardEntry } from "./types.ts";
+import type { BoardCell } from "./types.ts";
 
-export const TRANSmxLink = "Link Sound";
 export const TRANSmxAdd = "Add Item";
 
 const SOURCE = "sbMatrix";
 const FIRST_PAGE = 150;
 const ADD_PAGE = 10;
 const NEW_CELLS = 12;
-
-// Tile looks.
-export const TITLE = "matrixSbItemBtnTitle";
-export const TITLE_MINI = "matrixSbItemBtnTitleMini";
-export const PAUSE_LOOK = "matrixSbItemBtnRightPau";
-export const DOWN_LOOK = "matrixSbItemBtnRightDown";
-export const DOWNLOADING_LOOK = "matrixSbItemBtnRightDownloading";
-const CORNER_LOOKS = [PAUSE_LOOK, DOWN_LOOK, DOWNLOADING_LOOK];
-
-// Gear looks.
-const GEAR = "matrixSbTopR";
-const GEAR_ON = "matrixSbTopROn";
-const GEAR_DOWN = "matrixSbTopRDown";
-export const GEAR_LIKE_NO = "matrixSbTopRLikeN";
-export const GEAR_LIKE_YES = "matrixSbTopRLikeY";
-
-// ---------------------------------------------------------------------------------------------
-// Small page helpers
-
-export const tilePart = (prefix: string, cellId: unknown) => byId(`${prefix}Matrix${String(cellId)}`);
-
-export function setShown(node: HTMLElement | null, shown: boolean): void {
-  if (node) node.style.visibility = shown ? "visible" : "hidden";
-}
-
-export const isShown = (prefix: string, cellId: unknown) =>
-  getValRcd(`${prefix}Matrix${String(cellId)}`, "visibility") === "visible";
-
-function picture(src: string, className: string): HTMLImageElement {
-  const node = el("img", { className });
-  node.src = src;
-  node.alt = "";
-  return node;
-}
-
-/** The cell of the board on screen with that id (the first one). */
-export function cellOf(cellId: unknown): BoardCell | undefined {
-  return boards.sbMatrix.find((cell) => sameId(cell?.[0], cellId));
-}
-
-/** Writes a tile's title: its tile name as plain text, or the blank look for a blank cell. */
-export function writeTitle(title: HTMLElement | null, cell: BoardCell | undefined): void {
-  if (!title) return;
-  if (isFilled(cell)) {
-    title.textContent = tileName(cell?.[1]);
-    return;
-  }
-  title.replaceChildren(TRANSmxLink, el("br"), picture("pictures/chain.svg", "artMatrix"));
-}
-
-/** A blank tile's title holds the chain picture. */
-function isBlankTitle(title: HTMLElement | null): boolean {
-  return !!title?.querySelector("img.artMatrix");
-}
-
-function setTitleLook(title: HTMLElement | null, look: string): void {
-  if (!title) return;
-  title.classList.remove(TITLE, TITLE_MINI);
-  title.classList.add(look);
-}
-
-/** The pause corner in one of its looks: the two bars, or the download triangle. */
-export function dressCorner(cellId: unknown, look: string): void {
-  const corner = tilePart("pau", cellId);
-  if (!corner) return;
-  corner.classList.remove(...CORNER_LOOKS);
-  corner.classList.add(look);
-  if (look === PAUSE_LOOK) {
-    corner.replaceChildren(
-      el("div", { id: `mrectMatrix${String(cellId)}`, className: "miniRectMatrix" }),
-      el("div", { id: `mrect2Matrix${String(cellId)}`, className: "miniRectMatrix2" }),
-    );
-  } else if (look === DOWN_LOOK) {
-    corner.replaceChildren(el("div", { id: `downMatrix${String(cellId)}`, className: "downMatrix" }));
-  }
-}
-
-/** A tile whose playback or download ran on while another board came on screen gets its own title back. */
-export function restoreTitle(cellId: unknown): void {
-  if (isShown("stop", cellId)) return;
-  const title = tilePart("name", cellId);
-  if (!title) return;
-  const cell = cellOf(cellId);
-  const own = isFilled(cell) ? title.textContent === tileName(cell?.[1]) : isBlankTitle(title);
-  if (!own) writeTitle(title, cell);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Build
@@ -303,15 +226,6 @@ export function matrixRegen(): void {
   }
 }
 
-/** A new gear element in place of the old one, so that no earlier handler stays bound. */
-function freshGear(look: string, ...content: Node[]): HTMLElement | null {
-  const old = byId("matrixSbGear");
-  if (!old) return null;
-  const gear = el("div", { id: "matrixSbGear", className: look }, ...content);
-  old.replaceWith(gear);
-  return gear;
-}
-
 function dressGearEdit(): void {
   const gear = freshGear(GEAR, picture("pictures/settings.svg", "artMatrixCog"));
   if (gear) onTap(gear, (event) => editSbMatrixClick(gear, event));
@@ -320,24 +234,6 @@ function dressGearEdit(): void {
 function dressGearDownload(): void {
   const gear = freshGear(GEAR_DOWN, el("div", { id: "downMatrixTop", className: "downMatrixTop" }));
   if (gear) onTap(gear, (event) => matrixMasterDlClick(gear, event));
-}
-
-/** The like gear of a downloaded shared board, bound with its liked mark and id as they are now. */
-export function dressGearLike(row: SharedBoardEntry): void {
-  const liked = row[4];
-  const id = row[0];
-  const gear = freshGear(
-    liked === "no" ? GEAR_LIKE_NO : GEAR_LIKE_YES,
-    picture("pictures/rateleft.svg", "artMatrixCog"),
-    el("div", { id: "votesMatrix", className: "votes", text: roundVotes(voteNumber(row[3])) }),
-  );
-  if (gear) onTap(gear, (event) => matrixLikeClick(liked, id, event));
-}
-
-/** A vote count read as a whole number; anything else counts as 0. */
-export function voteNumber(value: unknown): number {
-  const n = typeof value === "number" ? value : Number.parseInt(String(value ?? ""), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -520,35 +416,6 @@ export function playSbMatrixFail(cellId: unknown, startedOn?: Element | null): v
   playSbMatrixDone(cellId, startedOn);
 }
 
-/** The stop corner: ends a download, asks to blank a marked cell, or returns a playing tile to rest. */
-export function stopMatrix(cellId: unknown): void {
-  try {
-    if (!isShown("stop", cellId)) return;
-    const corner = tilePart("pau", cellId);
-    const title = tilePart("name", cellId);
-    if (corner?.classList.contains(DOWNLOADING_LOOK)) {
-      forgetDownload(cellId);
-      dressCorner(cellId, DOWN_LOOK);
-      setShown(corner, true);
-      setShown(tilePart("stop", cellId), false);
-      writeTitle(title, cellOf(cellId));
-      return;
-    }
-    if (tilePart("rect", cellId)?.classList.contains("crossMatrix")) {
-      deleteConfirmDialog(() => {
-        setShown(tilePart("stop", cellId), false);
-        delMatrix(cellId);
-      });
-      return;
-    }
-    setShown(tilePart("stop", cellId), false);
-    setShown(corner, false);
-    writeTitle(title, cellOf(cellId));
-  } catch (error) {
-    reportCaught(SOURCE, "stopMatrix", error);
-  }
-}
-
 /** Edit mode on or off: the filled tiles at rest show or lose their delete cross. */
 export function editSbMatrix(): void {
   try {
@@ -579,21 +446,6 @@ function toggleEdit(on: boolean): number {
   gear?.classList.remove(GEAR, GEAR_ON);
   gear?.classList.add(on ? GEAR_ON : GEAR);
   return changed;
-}
-
-/** Blanks a cell: its sound link goes, the cell stays and its tile shows the blank look. */
-export function delMatrix(cellId: unknown): void {
-  try {
-    const cell = cellOf(cellId);
-    if (!cell) return;
-    cell[1] = "none";
-    cell[2] = "none";
-    const title = tilePart("name", cellId);
-    writeTitle(title, cell);
-    setTitleLook(title, TITLE);
-  } catch (error) {
-    reportCaught(SOURCE, "delMatrix", error);
-  }
 }
 
 /** Starts link mode for a cell of the board on screen: My Downloads opens to pick a sound. */

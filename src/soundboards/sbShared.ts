@@ -9,7 +9,7 @@ import { library } from "../library/state.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
-import { byId } from "../shell/dom.ts";
+import { byId, el, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -21,20 +21,21 @@ import {
   DOWN_LOOK,
   DOWNLOADING_LOOK,
   dressCorner,
-  dressGearLike,
+  freshGear,
   GEAR_LIKE_NO,
   GEAR_LIKE_YES,
   isShown,
   PAUSE_LOOK,
+  picture,
   restoreTitle,
   setShown,
   stopMatrix,
   TITLE,
   tilePart,
   voteNumber,
-} from "./sbMatrix.ts";
+} from "./sbTile.ts";
 import { boards } from "./state.ts";
-import type { BoardCell } from "./types.ts";
+import type { BoardCell, SharedBoardEntry } from "./types.ts";
 
 const SOURCE = "sbMatrix";
 
@@ -180,14 +181,6 @@ function downFailMatrix(soundId: unknown, cellId: unknown): void {
   }
 }
 
-/** A tile's stop corner ended its download before the request ran: the sound may be fetched again. */
-export function forgetDownload(cellId: unknown): void {
-  for (const [key, started] of boards.matrixDownloads) {
-    if (sameId(started.cellId, cellId) && sameId(started.board, boards.globalSbMatrixID))
-      boards.matrixDownloads.delete(key);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Completion
 
@@ -295,4 +288,16 @@ export function matrixLike(flag: unknown, id: unknown): void {
   } catch (error) {
     reportCaught(SOURCE, "matrixLike", error);
   }
+}
+
+/** The like gear of a downloaded shared board, bound with its liked mark and id as they are now. */
+export function dressGearLike(row: SharedBoardEntry): void {
+  const liked = row[4];
+  const id = row[0];
+  const gear = freshGear(
+    liked === "no" ? GEAR_LIKE_NO : GEAR_LIKE_YES,
+    picture("pictures/rateleft.svg", "artMatrixCog"),
+    el("div", { id: "votesMatrix", className: "votes", text: roundVotes(voteNumber(row[3])) }),
+  );
+  if (gear) onTap(gear, (event) => matrixLikeClick(liked, id, event));
 }
