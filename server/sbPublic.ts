@@ -2,7 +2,7 @@
 // three posts (recording upload, board upload, likes). Every reply is 2xx, or 4xx with a short
 // plain-text reason; nothing a client sends is used as a file name.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseMp3 } from "../src/platform/mp3.ts";
@@ -236,7 +236,9 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
   }
   let form: ReceivedForm | null = null;
   try {
-    const incoming = join(storePaths(ctx.store.dataDir).incoming, `${randomUUID()}.part`);
+    const folder = storePaths(ctx.store.dataDir).incoming;
+    if (post.file) mkdirSync(folder, { recursive: true });
+    const incoming = join(folder, `${randomUUID()}.part`);
     form = await readForm(req, boundary, {
       cap: post.cap,
       fieldCap: MAX_FIELD_BYTES,
