@@ -236,7 +236,10 @@ export function openStore(
   log: (line: string) => void,
 ): { store: Store; fresh: boolean } {
   const paths = storePaths(dataDir);
-  const emptyFolder = !existsSync(dataDir) || readdirSync(dataDir).length === 0;
+  // The database's own files count as nothing while it has no tables (a start stopped as it made it).
+  const emptyFolder =
+    !existsSync(dataDir) ||
+    readdirSync(dataDir).every((name) => /^store\.db(-wal|-shm|-journal)?$/.test(name));
   let legacy: StoreData | null = null;
   if (existsSync(paths.json)) {
     try {
