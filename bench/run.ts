@@ -4,6 +4,7 @@
 import { benchDownload } from "./download.ts";
 import { downloadBrowserBench } from "./downloadBrowser.ts";
 import { startupBench } from "./startup.ts";
+import { storeBench } from "./store.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
 
 const downloadBench: BenchModule = {
@@ -18,7 +19,7 @@ const downloadBench: BenchModule = {
   },
 };
 
-const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench];
+const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench, storeBench];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;
