@@ -3,7 +3,7 @@
 // draws the header with its gear and the tiles; the tiles play, pause and stop their sounds, edit
 // mode blanks cells, and a blank tile starts link mode. A tile keeps its state in its own
 // elements (visibility of its corners, their classes, its title) and each action reads it back.
-import { playSound } from "../device/deviceCalls.ts";
+import { attachPlayback, isPlaying, playSound } from "../device/deviceCalls.ts";
 import { downEntry } from "../downloads/registry.ts";
 import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findFolderRow, libDirName } from "../library/catalogue.ts";
@@ -395,7 +395,9 @@ export function redrawSbMatrix(amount: number): void {
       const cell = cells[boards.posSbMatrix];
       boards.posSbMatrix += 1;
       drawn += 1;
-      if (cell) holder.appendChild(drawTile(cell, onDevice));
+      if (!cell) continue;
+      holder.appendChild(drawTile(cell, onDevice));
+      resumeTile(cell[0]);
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawSbMatrix", error);
@@ -456,6 +458,12 @@ export function editSbMatrixClick(_element: unknown, event?: Event): void {
 /** Pause and resume are the playback's own. */
 export function pauseMatrix(_cellId: unknown): void {}
 
+/** The playback of a tile as the board on screen names it: own or shared board, its id and the cell. */
+function playbackOwner(cellId: unknown): string {
+  const kind = boards.matrixType === "global" ? "global" : "local";
+  return `matrix|${kind}|${String(boards.globalSbMatrixID)}|${String(cellId)}`;
+}
+
 /** A tap on a tile: plays a filled tile at rest; a blank tile of an own board starts link mode. */
 export function playMatrix(cellId: unknown): void {
   try {
@@ -466,7 +474,6 @@ export function playMatrix(cellId: unknown): void {
       if (boards.matrixType !== "global") linkMatrix(cellId);
       return;
     }
-    const tile = tilePart("mp", cellId);
     title.textContent = "0% ... ";
     setShown(tilePart("stop", cellId), true);
     setShown(tilePart("pau", cellId), true);
@@ -481,36 +488,43 @@ export function playMatrix(cellId: unknown): void {
       cellId,
       "yes",
       `nameMatrix${String(cellId)}`,
-      (id: unknown) => playSbMatrixDone(id, tile),
+      playSbMatrixDone,
       cellId,
-      (id: unknown) => playSbMatrixFail(id, tile),
+      playSbMatrixFail,
       stopMatrix,
       `stopMatrix${String(cellId)}`,
       `pauMatrix${String(cellId)}`,
+      playbackOwner(cellId),
     );
   } catch (error) {
     reportCaught(SOURCE, "playMatrix", error);
   }
 }
 
-/**
- * The end of a tile's playback. When the tile on screen is not the one that played (the board was
- * drawn anew meanwhile), that tile only gets its own title back over the percentage.
- */
-export function playSbMatrixDone(cellId: unknown, startedOn?: Element | null): void {
+/** A tile drawn (it stands in the page) while its sound plays shows the playback: its percentage, stop and pause. */
+function resumeTile(cellId: unknown): void {
+  const owner = playbackOwner(cellId);
+  if (!isPlaying(owner) || isShown("stop", cellId)) return;
+  if (!tilePart("pau", cellId)?.classList.contains(PAUSE_LOOK)) return;
+  const title = tilePart("name", cellId);
+  if (title) title.textContent = "0% ... ";
+  setShown(tilePart("stop", cellId), true);
+  setShown(tilePart("pau", cellId), true);
+  const id = String(cellId);
+  attachPlayback(owner, `nameMatrix${id}`, `stopMatrix${id}`, `pauMatrix${id}`);
+}
+
+/** The end of a tile's playback (also after a stop): its tile, when still on the page, returns to rest. */
+export function playSbMatrixDone(cellId: unknown, tileShown = true): void {
   try {
-    if (startedOn !== undefined && tilePart("mp", cellId) !== startedOn) {
-      restoreTitle(cellId);
-      return;
-    }
-    stopMatrix(cellId);
+    if (tileShown) stopMatrix(cellId);
   } catch (error) {
     reportCaught(SOURCE, "playSbMatrixDone", error);
   }
 }
 
-export function playSbMatrixFail(cellId: unknown, startedOn?: Element | null): void {
-  playSbMatrixDone(cellId, startedOn);
+export function playSbMatrixFail(cellId: unknown, tileShown = true): void {
+  playSbMatrixDone(cellId, tileShown);
 }
 
 /** The stop corner: ends a download, asks to blank a marked cell, or returns a playing tile to rest. */
