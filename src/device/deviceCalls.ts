@@ -378,13 +378,17 @@ export function downFile(
       return true;
     };
 
-    function callTransferAbort(): void {
+    // The stop changes what lies under the finger: its touch is cancelled, so that no mouse event
+    // emulated after it lands there. The progress text is emptied before the failure function
+    // runs, so that a row whose title is its progress text gets its name back from it.
+    function callTransferAbort(event?: Event): void {
+      if (event?.cancelable) event.preventDefault();
       if (phase !== "sent") return;
       phase = "stopped";
       request?.abort();
       unbindStop();
-      guarded("downFile", () => call(failFunc, contArgs));
       setText(progDivId, "");
+      guarded("downFile", () => call(failFunc, contArgs));
     }
 
     if (!isDigits(soundId)) {

@@ -22,7 +22,14 @@ import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { cellFile, DL_REC_FOLDER, isFilled, REC_FOLDER, soundFolders, tileName } from "./cellPath.ts";
 import { filterName } from "./sb.ts";
-import { downMatrix, forgetDownload, matrixLikeClick, matrixMasterDlClick } from "./sbShared.ts";
+import {
+  cellSound,
+  downMatrix,
+  forgetDownload,
+  matrixLikeClick,
+  matrixMasterDlClick,
+  soundOnPhone,
+} from "./sbShared.ts";
 import { boards } from "./state.ts";
 import type { BoardCell, SharedBoardEntry } from "./types.ts";
 
@@ -336,19 +343,7 @@ export function voteNumber(value: unknown): number {
 // ---------------------------------------------------------------------------------------------
 // Tiles
 
-/** Whole-number ids of every downloaded catalogue sound. */
-function downloadedIds(): Set<number> {
-  const ids = new Set<number>();
-  for (const entry of downloads.downData ?? []) {
-    for (const row of entry?.[1] ?? []) {
-      const n = voteNumber(row?.[0]);
-      if (String(row?.[0]).trim() !== "") ids.add(n);
-    }
-  }
-  return ids;
-}
-
-function drawTile(cell: BoardCell, onDevice: Set<number> | null): HTMLElement {
+function drawTile(cell: BoardCell, shared: boolean): HTMLElement {
   const id = String(cell[0]);
   const tile = el("div", { id: `mpMatrix${id}`, className: "matrixSbItem" });
   const title = el("div", { id: `nameMatrix${id}`, className: TITLE });
@@ -373,7 +368,9 @@ function drawTile(cell: BoardCell, onDevice: Set<number> | null): HTMLElement {
   onTap(stop, (event) => stopMatrixClick(stop, cellId, event));
   onTap(pause, (event) => pauseMatrixClick(pause, cellId, event));
 
-  if (onDevice && isFilled(cell) && !onDevice.has(voteNumber(cell[2]))) {
+  // On a shared board, a tile whose sound the app can fetch and does not hold offers its download.
+  const sound = shared ? cellSound(cell) : null;
+  if (sound && !soundOnPhone(sound)) {
     pause.classList.remove(PAUSE_LOOK);
     pause.classList.add(DOWN_LOOK);
     pause.replaceChildren(el("div", { id: `downMatrix${id}`, className: "downMatrix" }));
@@ -389,14 +386,14 @@ export function redrawSbMatrix(amount: number): void {
     const holder = byId("holderSbMatrix");
     if (!holder) return;
     const cells = boards.sbMatrix;
-    const onDevice = boards.matrixType === "global" ? downloadedIds() : null;
+    const shared = boards.matrixType === "global";
     let drawn = 0;
     while (boards.posSbMatrix < cells.length && drawn < amount) {
       const cell = cells[boards.posSbMatrix];
       boards.posSbMatrix += 1;
       drawn += 1;
       if (!cell) continue;
-      holder.appendChild(drawTile(cell, onDevice));
+      holder.appendChild(drawTile(cell, shared));
       resumeTile(cell[0]);
     }
   } catch (error) {
