@@ -255,7 +255,7 @@ describe("shared board cells", () => {
     ["a shared recording under another id", "dlRecordings/501_Take two.mp3", "502", false],
     ["a file of the recording folder that is no recording name", "dlRecordings/501.mp3", "501", false],
     ["an own recording of the sharer's phone", "myRecordings/501_Take two.mp3", "501", false],
-  ])("takes %s as filled: %s", (_label, path, soundId, filled) => {
+  ])("a cell naming %s (%s, sound %s) is kept filled: %s", (_label, path, soundId, filled) => {
     app.sbMatrixProcessNew(`d::4|||0|${path}|${soundId}`);
     expect(app.boards.sbOnlineMatrix).toEqual([[4, [filled ? ["0", path, soundId] : ["0", "none", "none"]]]]);
   });
