@@ -830,6 +830,8 @@ export function playSound(
       });
 
     player.play();
+    // A player that reported its end or an error at once leaves nothing running.
+    if (finished) return;
     poll = setInterval(tick, 250);
     bindBoth(elementById(stopDivId), elementById(pauDivId));
     if (owner !== undefined) playbacks.set(owner, handle);
