@@ -60,22 +60,28 @@ function setText(id: unknown, text: string): void {
   if (node) node.textContent = text;
 }
 
+/** Binds a handler to mouse-up and touch-end of an element. */
+function listenTap(node: Element | null, handler: EventListener): void {
+  node?.addEventListener("mouseup", handler);
+  node?.addEventListener("touchend", handler);
+}
+
+/** Removes a handler bound with listenTap. */
+function unlistenTap(node: Element | null, handler: EventListener): void {
+  node?.removeEventListener("mouseup", handler);
+  node?.removeEventListener("touchend", handler);
+}
+
 /** Binds a handler to mouse-up and touch-end of the element with that id; returns the element bound. */
 function bindTap(id: unknown, handler: EventListener): HTMLElement | null {
   const node = elementById(id);
-  if (node) {
-    node.addEventListener("mouseup", handler);
-    node.addEventListener("touchend", handler);
-  }
+  listenTap(node, handler);
   return node;
 }
 
 /** Removes a handler from the element it was bound to and from the element bearing the id now. */
 function unbindTap(id: unknown, bound: Element | null, handler: EventListener): void {
-  for (const node of new Set([bound, elementById(id)])) {
-    node?.removeEventListener("mouseup", handler);
-    node?.removeEventListener("touchend", handler);
-  }
+  for (const node of new Set([bound, elementById(id)])) unlistenTap(node, handler);
 }
 
 /**
@@ -721,11 +727,8 @@ export function playSound(
       poll = null;
     };
     const bindBoth = (stop: HTMLElement | null, pause: HTMLElement | null) => {
-      for (const node of [stop, pause]) {
-        const handler = node === stop ? onStop : onPause;
-        node?.addEventListener("mouseup", handler);
-        node?.addEventListener("touchend", handler);
-      }
+      listenTap(stop, onStop);
+      listenTap(pause, onPause);
       stopElement = stop;
       pauseElement = pause;
     };
@@ -737,10 +740,8 @@ export function playSound(
     };
     const handle: RunningPlayback = {
       attach(prog, stop, pause) {
-        for (const node of [stopElement, pauseElement]) {
-          node?.removeEventListener("mouseup", node === stopElement ? onStop : onPause);
-          node?.removeEventListener("touchend", node === stopElement ? onStop : onPause);
-        }
+        unlistenTap(stopElement, onStop);
+        unlistenTap(pauseElement, onPause);
         progElement = prog;
         if (prog) rowPlayback.set(prog, handle);
         if (prog && shownText !== null) prog.textContent = shownText;
