@@ -406,11 +406,11 @@ describe("sb.php", () => {
   // under its own folder and file name, or a shared recording under its own file name.
   it.each([
     [
-      "catalogue sounds and shared recordings in either recordings folder",
+      "catalogue sounds and shared recordings",
       [
         [0, "Samples--1/Sample one.mp3", 337341],
         [1, "Tv_Show_(1999)--2/Ça & va.mp3", "4"],
-        [2, "myRecordings/500002_door-knock.mp3", "500002"],
+        [2, "dlRecordings/500002_door-knock.mp3", "500002"],
         [3, "dlRecordings/500003_Kitchen_timer.mp3", 500003],
       ],
       201,
@@ -425,6 +425,11 @@ describe("sb.php", () => {
     ],
     ["only blank cells", [[0, "none", "none"]], 400],
     ["a recording on the sharer's phone", [[0, "myRecordings/12_own.mp3", "12"]], 400],
+    [
+      "a shared recording named on the sharer's phone",
+      [[0, "myRecordings/500002_door-knock.mp3", "500002"]],
+      400,
+    ],
     ["a catalogue sound under another folder", [[0, "Tv_Show_(1999)--2/Hello there.mp3", 1]], 400],
     ["a catalogue folder of another part", [[0, "Big_Movie--2/Hello there.mp3", 1]], 400],
     ["a catalogue path with another sound's id", [[0, "Big_Movie--1/Hello there.mp3", 2]], 400],

@@ -272,12 +272,11 @@ function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
   return [201, "received for review"];
 }
 
-const RECORDING_FOLDERS = new Set(["myRecordings", "dlRecordings"]);
-
 /**
  * sb.php: a board, kept for review. Every cell must name a sound that down.php serves and that
  * another phone finds by the cell: a catalogue sound under its own folder and file name, or a
- * shared recording under its own file name in a recordings folder.
+ * shared recording under its own file name in the downloaded recordings' folder (a path under
+ * myRecordings/ names a file on the sharer's phone).
  */
 async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply> {
   const cells = readCells(json(field(form.fields, "sb"), "sb"));
@@ -293,8 +292,7 @@ async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply
     const slash = path.indexOf("/");
     const served =
       cataloguePath(id) === path ||
-      (RECORDING_FOLDERS.has(path.slice(0, slash)) &&
-        ctx.store.recordingName(soundId) === path.slice(slash + 1));
+      (path.slice(0, slash) === "dlRecordings" && ctx.store.recordingName(soundId) === path.slice(slash + 1));
     if (!served) throw new FormError(`cell ${cellId} names no sound that the server serves`);
   }
   addBoardUpload(ctx.store, { deviceId, sbName, cells, receivedAt: dateTime(ctx.now()) }, ctx.uploads);

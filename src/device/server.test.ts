@@ -134,6 +134,23 @@ describe("downFile", () => {
     expect(shell.globeErrorLog).toBe("");
   });
 
+  it("a stop cancels its touch, and the text is empty before failFunc writes the row's own", async () => {
+    const { prog, stop, fail } = download({
+      status: 200,
+      body: new Uint8Array(10),
+      progress: [4],
+      hold: true,
+    });
+    fail.mockImplementation(() => {
+      prog.textContent = "hello";
+    });
+    await settle();
+    expect(tap(stop, "touchend").defaultPrevented).toBe(true);
+    await settle();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(prog.textContent).toBe("hello");
+  });
+
   it("a network error fails once and logs two entries in order", async () => {
     const { fail } = download({ networkError: true });
     await settle();
