@@ -87,14 +87,23 @@ export interface OpfsFileSystem extends FileSystem {
 }
 
 /** From this size on a content is written in the write worker (faster on disk than a writable stream). */
-export const LARGE_WRITE_BYTES = 1024 * 1024;
+export const LARGE_WRITE_BYTES = 1_000_000;
 
 /** The write worker could not take the write (it did not start or stopped): the stream writes instead. */
 class WorkerUnavailable extends Error {}
 
 interface WorkerReply {
   readonly id: number;
+  /** Whether the name was free before the move. */
+  readonly created?: boolean;
+  /** The moved file's handle. */
+  readonly handle?: FileSystemFileHandle;
   readonly error?: { readonly name: string; readonly message: string };
+}
+
+interface WorkerWritten {
+  readonly created: boolean;
+  readonly handle: FileSystemFileHandle;
 }
 
 /** The dedicated worker that writes large contents through sync access handles; null when it cannot run. */
@@ -102,7 +111,10 @@ function createWriteWorker() {
   let worker: Worker | null = null;
   let broken = typeof Worker === "undefined";
   let next = 0;
-  const pending = new Map<number, { resolve: () => void; reject: (error: unknown) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (written: WorkerWritten) => void; reject: (error: unknown) => void }
+  >();
   const failAll = (message: string) => {
     broken = true;
     worker?.terminate();
@@ -122,9 +134,9 @@ function createWriteWorker() {
       const waiting = pending.get(event.data.id);
       if (!waiting) return;
       pending.delete(event.data.id);
-      const { error } = event.data;
+      const { error, created, handle } = event.data;
       if (error) waiting.reject(new DOMException(error.message, error.name));
-      else waiting.resolve();
+      else waiting.resolve({ created: !!created, handle: handle as FileSystemFileHandle });
     };
     worker.onerror = () => failAll("the write worker stopped");
     return worker;
@@ -132,15 +144,20 @@ function createWriteWorker() {
   return {
     /** Whether large writes can go to the worker (false once it has failed to run). */
     usable: () => !broken,
-    /** Writes the bytes as the whole content of the file. */
-    write(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+    /** Writes the bytes whole under the partial name in the folder, then moves the file onto the name. */
+    write(
+      dir: FileSystemDirectoryHandle,
+      partial: string,
+      name: string,
+      bytes: Uint8Array,
+    ): Promise<WorkerWritten> {
       const running = start();
       if (!running) return Promise.reject(new WorkerUnavailable("no write worker"));
       next += 1;
       const id = next;
-      return new Promise<void>((resolve, reject) => {
+      return new Promise<WorkerWritten>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        running.postMessage({ id, handle, bytes });
+        running.postMessage({ id, dir, partial, name, bytes });
       });
     },
   };
@@ -243,26 +260,38 @@ export function createOpfsFileSystem(
 
   /**
    * Writes the content under a partial name in the folder and moves it onto the name once
-   * complete; the partial file is removed again when the write fails. check runs before the
-   * move and may refuse it.
+   * complete; the partial file is removed again when the write fails. A name taken by a folder
+   * is refused. Resolves whether the name was free.
    */
   async function writeAndMove(
     parent: FileSystemDirectoryHandle,
     key: string,
     name: string,
     data: string | Uint8Array,
-    check: () => Promise<void>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const partial = partialName(name);
+    if (isLarge(data)) {
+      try {
+        forget(key);
+        const written = await worker.write(parent, partial, name, asBytes(data));
+        forget(key);
+        files.set(key, Promise.resolve(written.handle));
+        return written.created;
+      } catch (error) {
+        forget(key);
+        if (!(error instanceof WorkerUnavailable)) throw error;
+      }
+    }
+    // Whether the name is taken, asked while the content is written.
+    const taken = (files.get(key) ?? parent.getFileHandle(name, { create: false })).then(
+      () => "file" as const,
+      (error: DOMException) =>
+        error?.name === "TypeMismatchError" ? ("folder" as const) : ("none" as const),
+    );
     const handle = await parent.getFileHandle(partial, { create: true });
     try {
-      if (isLarge(data)) {
-        await worker.write(handle, asBytes(data)).catch((error) => {
-          if (!(error instanceof WorkerUnavailable)) throw error;
-          return writeStream(handle, data);
-        });
-      } else await writeStream(handle, data);
-      await check();
+      await writeStream(handle, data);
+      if ((await taken) === "folder") throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
       forget(key);
       await (handle as MovableHandle).move(name);
     } catch (error) {
@@ -272,6 +301,7 @@ export function createOpfsFileSystem(
     }
     // The moved handle now names the file.
     files.set(key, Promise.resolve(handle));
+    return (await taken) === "none";
   }
 
   async function writeFile(dir: DirEntry, name: string, data: string | Uint8Array): Promise<WrittenFile> {
@@ -300,16 +330,7 @@ export function createOpfsFileSystem(
         return { file, created: false };
       }
     }
-    // Whether the name is taken, asked while the content is written.
-    const taken = (kept ?? parent.getFileHandle(name, { create: false })).then(
-      () => "file" as const,
-      (error: DOMException) =>
-        error?.name === "TypeMismatchError" ? ("folder" as const) : ("none" as const),
-    );
-    await writeAndMove(parent, key, name, data, async () => {
-      if ((await taken) === "folder") throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
-    });
-    return { file, created: (await taken) === "none" };
+    return { file, created: await writeAndMove(parent, key, name, data) };
   }
 
   const guard =
@@ -418,7 +439,7 @@ export function createOpfsFileSystem(
         const handle = await entryHandle(file);
         if (!isLarge(data)) return onKept(key, () => writeStream(handle, data));
         const parent = await dirHandle(file.root, segments.slice(0, -1));
-        await writeAndMove(parent, key, segments[segments.length - 1], data, async () => {});
+        await writeAndMove(parent, key, segments[segments.length - 1], data);
       });
     }),
     writeFile: guard(writeFile),

@@ -1,6 +1,8 @@
-// The write worker of the browser file system: writes a content as the whole of a file through
-// a sync access handle (faster than a writable stream for large contents) and answers with the
-// request's id, and the error's name and message when it failed.
+// The write worker of the browser file system: writes a content whole under a partial name in
+// a folder through a sync access handle (faster than a writable stream for large contents),
+// then moves it onto its name; a name taken by a folder is refused and a failed write leaves
+// no partial file. Answers with the request's id and whether the name was free, or with the
+// error's name and message.
 
 interface SyncAccessHandle {
   truncate(size: number): void;
@@ -8,9 +10,16 @@ interface SyncAccessHandle {
   close(): void;
 }
 
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+};
+
 interface WriteRequest {
   readonly id: number;
-  readonly handle: FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+  readonly dir: FileSystemDirectoryHandle;
+  readonly partial: string;
+  readonly name: string;
   readonly bytes: Uint8Array;
 }
 
@@ -20,11 +29,18 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = async (event) => {
-  const { id, handle, bytes } = event.data;
+  const { id, dir, partial, name, bytes } = event.data;
+  // Whether the name is taken, asked while the content is written.
+  const taken = dir.getFileHandle(name, { create: false }).then(
+    () => "file",
+    (error: DOMException) => (error?.name === "TypeMismatchError" ? "folder" : "none"),
+  );
   let access: SyncAccessHandle | null = null;
+  let made = false;
   try {
+    const handle = (await dir.getFileHandle(partial, { create: true })) as WorkerFileHandle;
+    made = true;
     access = await handle.createSyncAccessHandle();
-    access.truncate(0);
     for (let at = 0; at < bytes.length; ) {
       const written = access.write(bytes.subarray(at), { at });
       if (!(written > 0)) throw new DOMException("the file takes no more bytes", "QuotaExceededError");
@@ -32,12 +48,19 @@ scope.onmessage = async (event) => {
     }
     access.close();
     access = null;
-    scope.postMessage({ id });
+    const was = await taken;
+    if (was === "folder") throw new DOMException(`${name} is a folder`, "TypeMismatchError");
+    await handle.move(name);
+    scope.postMessage({ id, created: was === "none", handle });
   } catch (error) {
     try {
       access?.close();
     } catch {}
-    const name = (error as DOMException)?.name || "InvalidStateError";
-    scope.postMessage({ id, error: { name, message: (error as Error)?.message ?? String(error) } });
+    if (made) await dir.removeEntry(partial).catch(() => {});
+    const errorName = (error as DOMException)?.name || "InvalidStateError";
+    scope.postMessage({
+      id,
+      error: { name: errorName, message: (error as Error)?.message ?? String(error) },
+    });
   }
 };
