@@ -120,9 +120,10 @@ describe("browser platform in a real page", () => {
         const dir = await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb/sounds/Movie_A--1`);
         return p.fs.listSizes(dir);
       });
-      const partial = (name: string) => /\.~[0-9a-z]+\.chimewell-part$/.test(name);
-      expect(entries.filter(([name]) => !partial(name))).toEqual([["old.mp3", 16]]);
-      expect(entries.length).toBeLessThanOrEqual(2);
+      expect(entries).toEqual([["old.mp3", 16]]);
+      // What the cut write left is only its partial file, which is not listed.
+      const left = (await rawNames(after)).filter((name) => name !== "old.mp3");
+      expect(left.every((name) => /\.~[0-9a-z]+\.chimewell-part$/.test(name))).toBe(true);
     } finally {
       await after.close();
     }

@@ -67,7 +67,7 @@ export interface FileSystem {
   readonly roots: Readonly<Record<RootName, string>>;
   /** Resolves a folder address (a root text followed by a relative path; a trailing "/" is optional). */
   resolveDir(url: string): Promise<DirEntry>;
-  /** Names of all entries (files and folders) of the folder, in one request. */
+  /** Names of all entries (files and folders) of the folder, in one request; a file still being written is not one. */
   list(dir: DirEntry): Promise<string[]>;
   /** Gets a file in the folder; with create, makes it empty when missing (an existing file keeps its content). */
   getFile(dir: DirEntry, name: string, options: { create: boolean }): Promise<FileEntry>;

@@ -3,13 +3,15 @@
 // and name): an entry is only an address, so a kept handle is forgotten, with everything below
 // it, on every removal or move, and a failed lookup is never kept. A file is written under a
 // partial name in its own folder and moved onto its name once complete; large contents are
-// written through a sync access handle in a dedicated worker.
+// written through a sync access handle in a dedicated worker. A partial file is not listed (one
+// left by a cut write goes with its folder).
 import {
   checkName,
   dirEntry,
   entrySegments,
   fileEntry,
   fileError,
+  isPartialName,
   parseAddress,
   partialName,
   ROOT_NAMES,
@@ -361,7 +363,7 @@ export function createOpfsFileSystem(
       const names: string[] = [];
       const iterable = handle as unknown as { keys(): AsyncIterable<string> };
       await onKept(keyOf(dir.root, segments), async () => {
-        for await (const name of iterable.keys()) names.push(name);
+        for await (const name of iterable.keys()) if (!isPartialName(name)) names.push(name);
       });
       return names;
     }),
@@ -374,6 +376,7 @@ export function createOpfsFileSystem(
       const found: Promise<[string, number | null]>[] = [];
       await onKept(keyOf(dir.root, segments), async () => {
         for await (const [name, entry] of iterable.entries()) {
+          if (isPartialName(name)) continue;
           if (entry.kind === "directory") {
             found.push(Promise.resolve([name, null]));
             continue;
