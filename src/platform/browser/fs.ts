@@ -101,6 +101,8 @@ interface WorkerReply {
   /** The moved file's handle. */
   readonly handle?: FileSystemFileHandle;
   readonly error?: { readonly name: string; readonly message: string };
+  /** This browser's workers cannot write through sync access handles. */
+  readonly unavailable?: boolean;
 }
 
 interface WorkerWritten {
@@ -136,8 +138,11 @@ function createWriteWorker() {
       const waiting = pending.get(event.data.id);
       if (!waiting) return;
       pending.delete(event.data.id);
-      const { error, created, handle } = event.data;
-      if (error) waiting.reject(new DOMException(error.message, error.name));
+      const { error, created, handle, unavailable } = event.data;
+      if (unavailable) {
+        broken = true;
+        waiting.reject(new WorkerUnavailable("no sync access handles in workers"));
+      } else if (error) waiting.reject(new DOMException(error.message, error.name));
       else waiting.resolve({ created: !!created, handle: handle as FileSystemFileHandle });
     };
     worker.onerror = () => failAll("the write worker stopped");
@@ -209,13 +214,23 @@ export function createOpfsFileSystem(
     return promise;
   }
 
+  // Counts the forgetting of paths: a handle got while one happened is not kept.
+  let forgotten = 0;
+
   /** Forgets the handle of a path and of everything below it. */
   function forget(key: string): void {
+    forgotten += 1;
     const below = `${key}/`;
     for (const map of [dirs, files] as Map<string, unknown>[]) {
       map.delete(key);
       for (const kept of [...map.keys()]) if (kept.startsWith(below)) map.delete(kept);
     }
+  }
+
+  /** Forgets the handle of a file's path while it is written anew. */
+  function drop(key: string): void {
+    files.delete(key);
+    dirs.delete(key);
   }
 
   /** Runs a step on a kept handle; a handle found gone is forgotten. */
@@ -272,15 +287,16 @@ export function createOpfsFileSystem(
     data: string | Uint8Array,
   ): Promise<boolean> {
     const partial = partialName(name);
+    const since = forgotten;
     if (isLarge(data)) {
       try {
-        forget(key);
+        drop(key);
         const written = await worker.write(parent, partial, name, asBytes(data));
-        forget(key);
-        files.set(key, Promise.resolve(written.handle));
+        drop(key);
+        if (forgotten === since) files.set(key, Promise.resolve(written.handle));
         return written.created;
       } catch (error) {
-        forget(key);
+        drop(key);
         if (!(error instanceof WorkerUnavailable)) throw error;
       }
     }
@@ -294,15 +310,16 @@ export function createOpfsFileSystem(
     try {
       await writeStream(handle, data);
       if ((await taken) === "folder") throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
-      forget(key);
+      drop(key);
       await (handle as MovableHandle).move(name);
     } catch (error) {
-      forget(key);
+      drop(key);
       await parent.removeEntry(partial).catch(() => {});
       throw error;
     }
     // The moved handle now names the file.
-    files.set(key, Promise.resolve(handle));
+    drop(key);
+    if (forgotten === since) files.set(key, Promise.resolve(handle));
     return (await taken) === "none";
   }
 
@@ -406,9 +423,10 @@ export function createOpfsFileSystem(
           () => false,
         ))
       ) {
+        const since = forgotten;
         const parent = await dirHandle(dir.root, segments);
         const handle = await parent.getFileHandle(name, { create: true });
-        if (!files.has(key)) files.set(key, Promise.resolve(handle));
+        if (!files.has(key) && forgotten === since) files.set(key, Promise.resolve(handle));
       }
       return fileEntry(roots, dir.root, path);
     }),
@@ -426,9 +444,10 @@ export function createOpfsFileSystem(
           () => false,
         ))
       ) {
+        const since = forgotten;
         const parent = await dirHandle(dir.root, segments);
         const handle = await parent.getDirectoryHandle(name, { create: true });
-        if (!dirs.has(key)) dirs.set(key, Promise.resolve(handle));
+        if (!dirs.has(key) && forgotten === since) dirs.set(key, Promise.resolve(handle));
       }
       return dirEntry(roots, dir.root, path);
     }),

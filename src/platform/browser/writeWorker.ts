@@ -2,7 +2,7 @@
 // a folder through a sync access handle (faster than a writable stream for large contents),
 // then moves it onto its name; a name taken by a folder is refused and a failed write leaves
 // no partial file. Answers with the request's id and whether the name was free, or with the
-// error's name and message.
+// error's name and message, or that it cannot write here.
 
 interface SyncAccessHandle {
   truncate(size: number): void;
@@ -40,6 +40,11 @@ scope.onmessage = async (event) => {
   try {
     const handle = (await dir.getFileHandle(partial, { create: true })) as WorkerFileHandle;
     made = true;
+    if (typeof handle.createSyncAccessHandle !== "function" || typeof handle.move !== "function") {
+      await dir.removeEntry(partial).catch(() => {});
+      scope.postMessage({ id, unavailable: true });
+      return;
+    }
     access = await handle.createSyncAccessHandle();
     for (let at = 0; at < bytes.length; ) {
       const written = access.write(bytes.subarray(at), { at });
