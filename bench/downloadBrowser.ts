@@ -10,6 +10,7 @@ import { launchBench, type Profile } from "./browser.ts";
 import type { DownloadTimes } from "./downloadPage.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
+// BENCH_LAUNCHES=n in the environment takes n launches (a quick look) instead of 5.
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 5);
 const KB = 1000;
 const MB = 1000 * 1000;

@@ -9,6 +9,7 @@ import { launchBench } from "./browser.ts";
 import type { PlayTimes } from "./playPage.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
+// BENCH_LAUNCHES=n in the environment takes n launches (a quick look) instead of 5.
 const LAUNCHES = Number(process.env.BENCH_LAUNCHES ?? 5);
 const RUNS = 15;
 const TOGETHER = 20;
