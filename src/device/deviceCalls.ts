@@ -403,9 +403,9 @@ function serverUrl(resource: string): string {
 }
 
 /**
- * Writes a reply body as the whole content of a target file, in one write. A file that does not
- * exist yet is created only now, so a download that never completes leaves no file behind. When
- * the write fails, a file made here is removed again while it is still empty.
+ * Writes a reply body as the whole content of a target file, in one write. The file appears
+ * under its name only once the whole body is in it, so a download that never completes, or a
+ * write cut part way, leaves no file behind.
  */
 function storeBody(
   dir: DirEntry,
@@ -414,39 +414,14 @@ function storeBody(
   done: () => void,
   failed: () => void,
 ): void {
-  const { fs } = platform();
-  const write = (file: FileEntry, created: boolean) =>
-    then("downFile", fs.write(file, body), done, (error) => {
-      reportFileStep("saveFile", "Failed file write", error);
-      if (created) {
-        fs.readBytes(file).then(
-          (bytes) => (bytes.length === 0 ? fs.removeFile(file).catch(() => {}) : undefined),
-          () => {},
-        );
-      }
-      failed();
-    });
-  then(
-    "downFile",
-    fs.getFile(dir, name, { create: false }),
-    (file) => write(file, false),
-    (error) => {
-      if (errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) {
-        reportFileStep("downFile", "downFile error", error);
-        failed();
-        return;
-      }
-      then(
-        "downFile",
-        fs.getFile(dir, name, { create: true }),
-        (file) => write(file, true),
-        (createError) => {
-          reportFileStep("downFile", "downFile error", createError);
-          failed();
-        },
-      );
-    },
-  );
+  then("downFile", platform().fs.writeFile(dir, name, body), done, (error) => {
+    // A folder gone or a folder under the name is the target's fault; anything else the write's.
+    const code = errorCode(error);
+    if (code === FileErrorCode.NOT_FOUND_ERR || code === FileErrorCode.TYPE_MISMATCH_ERR)
+      reportFileStep("downFile", "downFile error", error);
+    else reportFileStep("saveFile", "Failed file write", error);
+    failed();
+  });
 }
 
 /**

@@ -170,6 +170,30 @@ describe("downFile", () => {
     expect(text(files().read(target()))).toBe("abcd");
   });
 
+  it.each([
+    ["no file where there was none", null],
+    ["the file there before untouched", "good sound"],
+  ])("a write cut part way leaves %s, at every moment", async (_label, before) => {
+    if (before !== null) files().put(target(), before);
+    files().cutWrites(true);
+    const { cont, fail } = download({ status: 200, body: "a whole new sound" });
+    let seen: Uint8Array | null | undefined;
+    fail.mockImplementation(() => {
+      seen = files().read(target());
+    });
+    await settle();
+    files().cutWrites(false);
+    expect(fail).toHaveBeenCalledOnce();
+    expect(cont).not.toHaveBeenCalled();
+    const expected = before === null ? null : before;
+    expect(seen === null ? null : text(seen as Uint8Array)).toBe(expected);
+    const left = files().read(target());
+    expect(left === null ? null : text(left)).toBe(expected);
+    expect([
+      ...(memoryPlatform().fs.sync.node(folder()) as { children: Map<string, unknown> }).children.keys(),
+    ]).toEqual(before === null ? [] : ["hello.mp3"]);
+  });
+
   it.each<[string, FakeReply]>([
     ["404", { status: 404, body: "nope" }],
     ["500", { status: 500, body: "<html>error page</html>" }],
