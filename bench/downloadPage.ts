@@ -1,5 +1,7 @@
-// The page of the browser download benchmark: the browser platform and the device services,
-// timing downFile against a bare XMLHttpRequest of the same bytes.
+// The page of the browser download benchmark: the browser platform and the device services.
+// downFile into sb/sounds/<folder> (the app's real folder depth), against its floor measured
+// alongside: a bare XMLHttpRequest of the same bytes, and the fastest write of those bytes with
+// a folder handle already at hand (a writable stream, or a sync access handle in a worker).
 import { createDir, downFile } from "../src/device/deviceCalls.ts";
 import { createBrowserPlatform } from "../src/platform/browser/index.ts";
 import { installPlatform, platform } from "../src/platform/index.ts";
@@ -7,11 +9,20 @@ import { shell } from "../src/shell/globals.ts";
 
 installPlatform(createBrowserPlatform());
 
+export interface DownloadTimes {
+  ours: number[];
+  bare: number[];
+  stream: number[];
+  worker: number[];
+}
+
 declare global {
   interface Window {
-    __bench?: (runs: number) => Promise<{ ours: number[]; bare: number[] }>;
+    __downloadBench?: (size: number, runs: number) => Promise<DownloadTimes>;
   }
 }
+
+const FOLDER = "Bench_Folder--1";
 
 function bareGet(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,13 +36,13 @@ function bareGet(url: string): Promise<number> {
   });
 }
 
-function ourDownload(folder: string, name: string): Promise<number> {
+function ourDownload(folder: string, name: string, size: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     downFile(
       folder,
       name,
-      "7",
+      String(size),
       shell.globeDeviceID,
       "yes",
       "prog",
@@ -43,26 +54,65 @@ function ourDownload(folder: string, name: string): Promise<number> {
   });
 }
 
+async function streamWrite(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<number> {
+  const start = performance.now();
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(bytes);
+  await writable.close();
+  return performance.now() - start;
+}
+
+// A worker of the floor's own: a sync access handle on a new file, the bytes, close.
+const FLOOR_WORKER = `
+self.onmessage = async (event) => {
+  const { dir, name, bytes } = event.data;
+  const handle = await dir.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  access.write(bytes, { at: 0 });
+  access.close();
+  self.postMessage(0);
+};`;
+const floorWorker = new Worker(URL.createObjectURL(new Blob([FLOOR_WORKER], { type: "text/javascript" })));
+
+function workerWrite(dir: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    floorWorker.onmessage = () => resolve(performance.now() - start);
+    floorWorker.postMessage({ dir, name, bytes });
+  });
+}
+
 platform().lifecycle.on("deviceready", () => {
   const { publicRoot } = platform().fs.roots;
-  createDir(
-    publicRoot,
-    "bench",
-    "yes",
-    () => {
-      const folder = `${publicRoot}bench`;
-      const url = `${platform().http.baseUrl}sbPublic/down.php?soundId=7&deviceId=${shell.globeDeviceID}`;
-      window.__bench = async (runs) => {
-        const ours: number[] = [];
-        const bare: number[] = [];
-        // Alternate the two, so that neither profits from a warmer moment of the machine.
-        for (let i = 0; i < runs; i++) {
-          bare.push(await bareGet(url));
-          ours.push(await ourDownload(folder, `sound${i}.mp3`));
-        }
-        return { ours, bare };
-      };
-    },
-    0,
+  const sounds = `${publicRoot}sb/sounds`;
+  createDir(publicRoot, "sb", "yes", () =>
+    createDir(`${publicRoot}sb`, "sounds", "yes", () =>
+      createDir(sounds, FOLDER, "yes", async () => {
+        const folder = `${sounds}/${FOLDER}`;
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ["chimewell", "public", "sb", "sounds"]) dir = await dir.getDirectoryHandle(name);
+        const floorDir = await dir.getDirectoryHandle("Floor--1", { create: true });
+        let n = 0;
+        window.__downloadBench = async (size, runs) => {
+          const url = `${platform().http.baseUrl}sbPublic/down.php?soundId=${size}&deviceId=${shell.globeDeviceID}`;
+          const bytes = new Uint8Array(size).map((_, i) => (i * 31) & 0xff);
+          const times: DownloadTimes = { ours: [], bare: [], stream: [], worker: [] };
+          // Taken in turn, so that none profits from a warmer moment of the machine.
+          for (let i = 0; i < runs; i++) {
+            n += 1;
+            times.bare.push(await bareGet(url));
+            times.ours.push(await ourDownload(folder, `sound${n}.mp3`, size));
+            times.stream.push(await streamWrite(floorDir, `s${n}.mp3`, bytes));
+            times.worker.push(await workerWrite(floorDir, `w${n}.mp3`, bytes));
+          }
+          return times;
+        };
+      }),
+    ),
   );
 });

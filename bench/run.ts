@@ -3,7 +3,9 @@
 // A new benchmark is a module exporting a BenchModule, added to the list below.
 import { benchDownload } from "./download.ts";
 import { downloadBrowserBench } from "./downloadBrowser.ts";
+import { playBrowserBench } from "./playBrowser.ts";
 import { startupBench } from "./startup.ts";
+import { storeBench } from "./store.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
 
 const downloadBench: BenchModule = {
@@ -18,7 +20,13 @@ const downloadBench: BenchModule = {
   },
 };
 
-const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench];
+const MODULES: readonly BenchModule[] = [
+  startupBench,
+  downloadBrowserBench,
+  playBrowserBench,
+  downloadBench,
+  storeBench,
+];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;

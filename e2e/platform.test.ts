@@ -83,6 +83,52 @@ describe("browser platform in a real page", () => {
     expect(after).toEqual({ id, text: "2024-01-01::a|b", lang: "2", raw: "2" });
   });
 
+  it("leaves no file under its name, and no empty sound, when the page closes during a write", async () => {
+    const page = await phone.context.newPage();
+    await open(page, server.url, { fresh: "1" });
+    await page.evaluate(async () => {
+      const p = window.__contract?.platform;
+      if (!p) throw new Error("no platform");
+      let dir = await p.fs.resolveDir(p.fs.roots.publicRoot);
+      for (const name of ["sb", "sounds", "Movie_A--1"]) dir = await p.fs.getDir(dir, name, { create: true });
+      await p.fs.writeFile(dir, "old.mp3", "an earlier sound");
+      // Large enough that the write is still under way when the page goes.
+      void p.fs.writeFile(dir, "big.mp3", new Uint8Array(160 * 1024 * 1024).fill(7)).catch(() => {});
+    });
+    const rawNames = (target: Page) =>
+      target.evaluate(async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ["chimewell", "public", "sb", "sounds", "Movie_A--1"])
+          dir = await dir.getDirectoryHandle(name);
+        const names: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names;
+      });
+    await waitUntil(
+      async () => (await rawNames(page)).some((name) => name.endsWith(".chimewell-part")),
+      "the write under way",
+    );
+    await page.close();
+
+    const after = await phone.context.newPage();
+    try {
+      await open(after, server.url);
+      const entries = await after.evaluate(async () => {
+        const p = window.__contract?.platform;
+        if (!p) throw new Error("no platform");
+        const dir = await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb/sounds/Movie_A--1`);
+        return p.fs.listSizes(dir);
+      });
+      expect(entries).toEqual([["old.mp3", 16]]);
+      // What the cut write left is only its partial file, which is not listed.
+      const left = (await rawNames(after)).filter((name) => name !== "old.mp3");
+      expect(left.every((name) => /\.~[0-9a-z]+\.chimewell-part$/.test(name))).toBe(true);
+    } finally {
+      await after.close();
+    }
+  });
+
   it("keeps files, store and device id across a relaunch of the browser with the same profile", async () => {
     const profile = "platform-relaunch";
     rmSync(join(PROFILES_DIR, profile), { recursive: true, force: true });

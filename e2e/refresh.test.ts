@@ -114,7 +114,10 @@ describe("the shared-list refresh against the sound server", () => {
       const expected = [...seededRecordings.filter((id) => id !== gone), String(added.id)];
       const second = await savedUntil(
         phone.page,
-        (l) => ids(l.recslib).join() === expected.join() && l.sbLib.length === seededBoards.length - 1,
+        (l) =>
+          ids(l.recslib).join() === expected.join() &&
+          l.sbLib.length === seededBoards.length - 1 &&
+          l.sbOnlineMatrix.length === seededBoards.length - 1,
         "the changed lists in the saved state",
       );
       expect(ids(second.sbLib)).toEqual(seededBoards.slice(1));

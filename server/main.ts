@@ -10,7 +10,7 @@ import {
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { GET_FAILED, handleSbPublic } from "./sbPublic.ts";
+import { catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
@@ -26,6 +26,8 @@ import {
   type SharedBoard,
   type SharedRecording,
   type StoreData,
+  StoreError,
+  type UploadLimits,
 } from "./store.ts";
 import { createToneCache } from "./tones.ts";
 
@@ -42,6 +44,10 @@ export interface ServerOptions {
   distDir?: string;
   /** The catalogue the first-start seed takes board cells from; default the app's own catalogue. */
   catalogue?: Catalogue | (() => Catalogue | Promise<Catalogue>);
+  /** Bounds of the review queue; the defaults are far above what the app itself sends. */
+  uploadLimits?: Partial<UploadLimits>;
+  /** Most upload bodies read at once (429 beyond); default 32. */
+  maxConcurrentUploads?: number;
   /** Tones kept in memory. */
   toneCacheSize?: number;
   now?: () => Date;
@@ -82,22 +88,40 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   const log = options.log ?? ((line: string) => console.log(line));
 
   const { store, fresh } = openStore(dataDir, now, log);
+  let catalogue: Promise<Catalogue> | null = null;
+  const loadCatalogue = () => {
+    const given = options.catalogue ?? appCatalogue;
+    catalogue ??= Promise.resolve(typeof given === "function" ? given() : given);
+    catalogue.catch(() => {
+      catalogue = null;
+    });
+    return catalogue;
+  };
   if (fresh) {
-    for (const rec of seedRecordings()) putRecording(store, rec, now());
+    store.batch(() => {
+      for (const rec of seedRecordings()) putRecording(store, rec, now());
+      store.seeded("recordings");
+    });
   }
-  if (!store.data.boardsSeeded) {
+  if (store.boardsPending) {
     try {
-      const given = options.catalogue ?? appCatalogue;
-      const catalogue = typeof given === "function" ? await given() : given;
-      for (const board of seedBoards(catalogue)) putBoard(store, board, now());
-      store.data.boardsSeeded = true;
+      const boards = seedBoards(await loadCatalogue());
+      store.batch(() => {
+        for (const board of boards) putBoard(store, board, now());
+        store.seeded("boards");
+      });
     } catch (error) {
       log(`catalogue not available yet, no boards seeded: ${(error as Error).message}`);
     }
   }
-  if (fresh || store.data.boardsSeeded) store.save();
   const tones = createToneCache(options.toneCacheSize ?? 256);
-  const ctx = { store, tone: (id: number) => tones.get(id), now };
+  const ctx = {
+    store,
+    tone: (id: number) => tones.get(id),
+    now,
+    uploads: uploadSettings(options),
+    catalogue: catalogueSounds(loadCatalogue),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let url: URL;
@@ -125,12 +149,6 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     });
   });
 
-  const change = <T>(apply: () => T): T => {
-    const result = apply();
-    store.save();
-    return result;
-  };
-
   const server: SoundServer = {
     http,
     dataDir,
@@ -151,17 +169,23 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     },
     close() {
       return new Promise((resolvePromise) => {
-        if (!http.listening) return resolvePromise();
-        http.close(() => resolvePromise());
+        if (!http.listening) {
+          store.close();
+          return resolvePromise();
+        }
+        http.close(() => {
+          store.close();
+          resolvePromise();
+        });
         http.closeAllConnections();
       });
     },
-    snapshot: () => structuredClone(store.data),
-    addSharedRecording: (input) => change(() => putRecording(store, input, now())),
-    addSharedBoard: (input) => change(() => putBoard(store, input, now())),
-    removeSharedRecording: (id) => change(() => dropRecording(store, id, now())),
-    removeSharedBoard: (id) => change(() => dropBoard(store, id, now())),
-    pendingUploads: () => structuredClone(store.data.uploads),
+    snapshot: () => store.snapshot(),
+    addSharedRecording: (input) => putRecording(store, input, now()),
+    addSharedBoard: (input) => putBoard(store, input, now()),
+    removeSharedRecording: (id) => dropRecording(store, id, now()),
+    removeSharedBoard: (id) => dropBoard(store, id, now()),
+    pendingUploads: () => store.pendingUploads(),
   };
   return server;
 }
@@ -186,7 +210,11 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const server = await startServer(settingsFromEnv(process.env));
+  const server = await startServer(settingsFromEnv(process.env)).catch((error: unknown) => {
+    if (!(error instanceof StoreError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  });
   console.log(`Chimewell is running: open ${server.url}`);
   console.log(`data folder: ${server.dataDir}`);
   const stop = () => {

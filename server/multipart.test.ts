@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boundaryOf, FormError, parseMultipart, partsByName } from "./multipart.ts";
+import { boundaryOf, FormError, MultipartParser, parseMultipart, partsByName } from "./multipart.ts";
 
 const B = "----formBoundary7MA4YWxk";
 
@@ -94,5 +94,35 @@ describe("partsByName", () => {
       B,
     );
     expect(() => partsByName(parts)).toThrow(/twice/);
+  });
+});
+
+describe("MultipartParser", () => {
+  // A delimiter, a CRLF or a header end split over two pieces must read as in one piece.
+  it.each([1, 2, 3, 7, 1000])("reads a body given in pieces of %i bytes as the whole body", (size) => {
+    const binary = Buffer.from([0x0d, 0x0a, 0x2d, 0x2d, 0x2d, 0x2d, 0x0d, 0x0a, 0x0d, 0x0a, 0x2d]);
+    const whole = body(
+      "pre\r\n",
+      `--${B}  \r\n`,
+      'Content-Disposition: form-data; name="f"; filename="b"\r\n\r\n',
+      binary,
+      Buffer.from(`\r\n--${B.slice(0, 10)}`),
+      `\r\n--${B}\r\n`,
+      'Content-Disposition: form-data; name="t"\r\n\r\n',
+      "text",
+      `\r\n--${B}--\r\nepilogue`,
+    );
+    const read: [string, string | null, Buffer][] = [];
+    const parser = new MultipartParser(B, (head) => {
+      const chunks: Buffer[] = [];
+      return {
+        data: (bytes) => chunks.push(Buffer.from(bytes)),
+        end: () => read.push([head.name, head.filename, Buffer.concat(chunks)]),
+      };
+    });
+    for (let at = 0; at < whole.length; at += size) parser.push(whole.subarray(at, at + size));
+    parser.end();
+    expect(read).toEqual(parseMultipart(whole, B).map((p) => [p.name, p.filename, p.data]));
+    expect(read[0][2].equals(Buffer.concat([binary, Buffer.from(`\r\n--${B.slice(0, 10)}`)]))).toBe(true);
   });
 });

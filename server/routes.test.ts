@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseMp3 } from "../src/platform/mp3.ts";
@@ -382,7 +382,7 @@ describe("up.php", () => {
 describe("sb.php", () => {
   const goodCells = JSON.stringify([
     [0, "Big_Movie--1/Hello there.mp3", 1],
-    [1, "myRecordings/12_own.mp3", "12"],
+    [1, "dlRecordings/500001_Morning Bell.mp3", "500001"],
   ]);
 
   it("keeps a good board for review without publishing it", async () => {
@@ -395,11 +395,57 @@ describe("sb.php", () => {
         sbName: "Road trip",
         cells: [
           [0, "Big_Movie--1/Hello there.mp3", "1"],
-          [1, "myRecordings/12_own.mp3", "12"],
+          [1, "dlRecordings/500001_Morning Bell.mp3", "500001"],
         ],
       }),
     ]);
     expect([await listText("sbShared"), await listText("sbMatrixShared")]).toEqual(before);
+  });
+
+  // Another phone fetches a cell's sound by its id and finds it by its path: a catalogue sound
+  // under its own folder and file name, or a shared recording under its own file name.
+  it.each([
+    [
+      "catalogue sounds and shared recordings",
+      [
+        [0, "Samples--1/Sample one.mp3", 337341],
+        [1, "Tv_Show_(1999)--2/Ça & va.mp3", "4"],
+        [2, "dlRecordings/500002_door-knock.mp3", "500002"],
+        [3, "dlRecordings/500003_Kitchen_timer.mp3", 500003],
+      ],
+      201,
+    ],
+    [
+      "a blank cell",
+      [
+        [0, "Big_Movie--1/Hello there.mp3", 1],
+        [1, "none", "none"],
+      ],
+      400,
+    ],
+    ["only blank cells", [[0, "none", "none"]], 400],
+    ["a recording on the sharer's phone", [[0, "myRecordings/12_own.mp3", "12"]], 400],
+    [
+      "a shared recording named on the sharer's phone",
+      [[0, "myRecordings/500002_door-knock.mp3", "500002"]],
+      400,
+    ],
+    ["a catalogue sound under another folder", [[0, "Tv_Show_(1999)--2/Hello there.mp3", 1]], 400],
+    ["a catalogue folder of another part", [[0, "Big_Movie--2/Hello there.mp3", 1]], 400],
+    ["a catalogue path with another sound's id", [[0, "Big_Movie--1/Hello there.mp3", 2]], 400],
+    ["a file name the catalogue folder does not hold", [[0, "Big_Movie--1/Goodbye.mp3", 1]], 400],
+    ["a catalogue id that no folder holds", [[0, "Big_Movie--1/Hello there.mp3", 168000]], 400],
+    ["a shared recording under another name", [[0, "dlRecordings/500001_Other.mp3", "500001"]], 400],
+    [
+      "a shared recording under a catalogue folder",
+      [[0, "Big_Movie--1/500001_Morning Bell.mp3", "500001"]],
+      400,
+    ],
+    ["a recording that is not shared", [[0, "dlRecordings/9000001_x.mp3", "9000001"]], 400],
+  ])("takes a board whose cells are %s only when down.php serves each", async (_name, cellList, status) => {
+    const res = await post("sb.php", { sb: JSON.stringify(cellList), sbName: "Road trip", deviceId: DEVICE });
+    expect(res.status).toBe(status);
+    expect(t.server.pendingUploads()).toHaveLength(status === 201 ? 1 : 0);
   });
 
   it.each([
@@ -457,10 +503,16 @@ describe("liked.php", () => {
     expect(await votesOf("500002")).toBe(before + 1);
     await post("liked.php", { likes, deviceId: "other-device" });
     expect(await votesOf("500002")).toBe(before + 2);
-    // Without a device id likes cannot be told apart: each post counts.
-    await post("liked.php", { likes: '["sound|500002"]', deviceId: "" });
-    await post("liked.php", { likes: '["sound|500002"]', deviceId: "" });
-    expect(await votesOf("500002")).toBe(before + 4);
+    // Without a device id likes cannot be told apart: they count none.
+    for (let k = 0; k < 3; k++) {
+      const res = await post("liked.php", {
+        likes: '["sound|500002", "sb|100000002", "sound|7"]',
+        deviceId: "",
+      });
+      expect(await res.text()).toBe("counted 0 of 3");
+    }
+    expect(await votesOf("500002")).toBe(before + 2);
+    expect(t.server.snapshot().catalogueVotes).toEqual({});
   });
 
   it.each([
@@ -535,21 +587,11 @@ describe("the data folder", () => {
   it("keeps the store, votes and uploads over a restart", async () => {
     const root = t.root;
     await post("liked.php", { likes: '["sound|500003"]', deviceId: DEVICE });
-    await post("sb.php", { sb: '[[0,"none","none"]]', sbName: "", deviceId: DEVICE });
+    await post("sb.php", { sb: '[[0,"Big_Movie--1/Hello there.mp3",1]]', sbName: "", deviceId: DEVICE });
     const before = t.server.snapshot();
     await t.server.close();
     t = await startTestServer({}, root);
     expect(t.server.snapshot()).toEqual(before);
     expect(t.server.pendingUploads()).toHaveLength(1);
-  });
-
-  it("keeps an unreadable store aside and starts afresh", async () => {
-    const root = t.root;
-    await t.server.close();
-    writeFileSync(join(t.dataDir, "store.json"), "{ not json");
-    t = await startTestServer({}, root);
-    expect(readdirSync(t.dataDir).some((f) => f.startsWith("store.json.unreadable-"))).toBe(true);
-    expect((await recordings()).length).toBeGreaterThanOrEqual(3);
-    expect(existsSync(join(t.dataDir, "store.json"))).toBe(true);
   });
 });

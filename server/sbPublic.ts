@@ -1,7 +1,8 @@
 // The sound-server routes under /sbPublic/: sounds by id, the five shared list files, and the
 // three posts (recording upload, board upload, likes). Every reply is 2xx, or 4xx with a short
 // plain-text reason; nothing a client sends is used as a file name.
-import { readFileSync, writeFileSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { parseMp3 } from "../src/platform/mp3.ts";
@@ -14,8 +15,22 @@ import {
   readCells,
   readLikeToken,
 } from "./fields.ts";
-import { boundaryOf, FormError, type FormPart, parseMultipart, partsByName } from "./multipart.ts";
-import { countLikes, dateTime, LIST_FILES, MAX_PENDING_UPLOADS, type Store, storePaths } from "./store.ts";
+import { boundaryOf, FormError, type FormPart, type ReceivedForm, readForm } from "./multipart.ts";
+import { catalogueSoundPaths } from "./seed.ts";
+import {
+  addBoardUpload,
+  addRecordingUpload,
+  type Catalogue,
+  countLikes,
+  DEFAULT_UPLOAD_LIMITS,
+  dateTime,
+  LIST_FILES,
+  type Store,
+  storePaths,
+  type UploadLimits,
+  UploadRefused,
+  uploadRefusal,
+} from "./store.ts";
 
 export const MAX_RECORDING_BYTES = 5 * 1024 * 1024;
 export const MAX_FIELD_BYTES = 64 * 1024;
@@ -26,6 +41,45 @@ export interface RouteContext {
   readonly store: Store;
   readonly tone: (id: number) => Buffer;
   readonly now: () => Date;
+  readonly uploads: UploadSettings;
+  /** The device path of a catalogue sound by its id (null for none), once the catalogue is loaded. */
+  readonly catalogue: () => Promise<(id: number) => string | null>;
+}
+
+export interface UploadSettings extends UploadLimits {
+  /** Most upload bodies read at once. */
+  readonly maxConcurrent: number;
+  /** Upload bodies being read now. */
+  active: number;
+}
+
+export function uploadSettings(options: {
+  uploadLimits?: Partial<UploadLimits>;
+  maxConcurrentUploads?: number;
+}): UploadSettings {
+  return {
+    ...DEFAULT_UPLOAD_LIMITS,
+    ...options.uploadLimits,
+    maxConcurrent: options.maxConcurrentUploads ?? 32,
+    active: 0,
+  };
+}
+
+/** The catalogue lookup of the board checks, made once from the catalogue when first asked for. */
+export function catalogueSounds(
+  load: () => Promise<Catalogue>,
+): () => Promise<(id: number) => string | null> {
+  let index: Promise<(id: number) => string | null> | null = null;
+  return () => {
+    index ??= Promise.resolve()
+      .then(load)
+      .then(catalogueSoundPaths)
+      .catch((error: unknown) => {
+        index = null;
+        throw error;
+      });
+    return index;
+  };
 }
 
 function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
@@ -48,40 +102,6 @@ function mp3(res: ServerResponse, body: Buffer, cache: string, head: boolean): v
     "X-Content-Type-Options": "nosniff",
   });
   res.end(head ? undefined : body);
-}
-
-/** Reads a request body of at most `cap` bytes; FormError 413 past that. */
-export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
-  return new Promise((resolvePromise, reject) => {
-    const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > cap) {
-      reject(new FormError("request body too large", 413));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on("data", (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > cap) {
-        done = true;
-        reject(new FormError("request body too large", 413));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (done) return;
-      done = true;
-      resolvePromise(Buffer.concat(chunks));
-    });
-    req.on("error", (error) => {
-      if (done) return;
-      done = true;
-      reject(error);
-    });
-  });
 }
 
 /**
@@ -112,7 +132,7 @@ export async function handleSbPublic(
       text(res, 405, "use GET", { Allow: "GET, HEAD" });
       return;
     }
-    const body = Buffer.from(LIST_FILES[name](ctx.store.data), "utf8");
+    const body = ctx.store.listFile(name);
     res.writeHead(200, {
       "Content-Type": "text/plain; charset=utf-8",
       "Content-Length": String(body.length),
@@ -132,10 +152,7 @@ export async function handleSbPublic(
     return;
   }
   try {
-    const boundary = boundaryOf(req.headers["content-type"]);
-    const body = await readBody(req, post.cap);
-    const fields = partsByName(parseMultipart(body, boundary));
-    const [status, reply] = post.handle(ctx, fields);
+    const [status, reply] = await receivePost(ctx, req, post);
     text(res, status, reply);
   } catch (error) {
     if (!(error instanceof FormError)) throw error;
@@ -204,79 +221,120 @@ function json(value: string, name: string): unknown {
   }
 }
 
-function roomForUpload(ctx: RouteContext): void {
-  if (ctx.store.data.uploads.length >= MAX_PENDING_UPLOADS)
-    throw new FormError("too many uploads waiting for review", 429);
+/**
+ * Reads a post's form and runs its route. Uploads are refused with 429 before their body is
+ * read when too many are being read or the review queue is full; a recording's file goes to a
+ * temporary file in the data folder, which is gone when the request is done.
+ */
+async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRoute): Promise<Reply> {
+  const boundary = boundaryOf(req.headers["content-type"]);
+  if (post.upload) {
+    if (ctx.uploads.active >= ctx.uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
+    const refusal = uploadRefusal(ctx.store, null, ctx.uploads);
+    if (refusal) throw new FormError(refusal, 429);
+    ctx.uploads.active += 1;
+  }
+  let form: ReceivedForm | null = null;
+  try {
+    const folder = storePaths(ctx.store.dataDir).incoming;
+    if (post.file) mkdirSync(folder, { recursive: true });
+    const incoming = join(folder, `${randomUUID()}.part`);
+    form = await readForm(req, boundary, {
+      cap: post.cap,
+      fieldCap: MAX_FIELD_BYTES,
+      file: post.file ? { ...post.file, path: incoming } : undefined,
+    });
+    return await post.handle(ctx, form);
+  } catch (error) {
+    if (error instanceof UploadRefused) throw new FormError(error.message, 429);
+    throw error;
+  } finally {
+    form?.discard();
+    if (post.upload) ctx.uploads.active -= 1;
+  }
 }
 
-/** up.php: a recording, kept for review under a name the server makes. */
-function uploadRecording(ctx: RouteContext, fields: Fields): Reply {
-  const file = fields.get("fileToUpload");
-  if (!file || file.filename === null) throw new FormError("missing file part fileToUpload");
-  if (file.data.length === 0) throw new FormError("empty recording");
-  if (file.data.length > MAX_RECORDING_BYTES) throw new FormError("recording too large", 413);
-  if (!parseMp3(file.data)) throw new FormError("the recording is not an MP3 file");
-  const fileName = field(fields, "fileName");
+/** up.php: a recording, checked in its temporary file, then kept for review under a name the store hands out. */
+function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
+  const file = form.file;
+  if (!file) throw new FormError("missing file part fileToUpload");
+  if (file.bytes === 0) throw new FormError("empty recording");
+  if (!parseMp3(readFileSync(file.path))) throw new FormError("the recording is not an MP3 file");
+  const fileName = field(form.fields, "fileName");
   if (!parseRecordingFileName(fileName)) throw new FormError("bad fileName");
-  const deviceId = deviceIdField(fields);
-  roomForUpload(ctx);
-  const data = ctx.store.data;
-  const uploadId = data.nextUploadId++;
-  const stored = `recording-${uploadId}.mp3`;
-  writeFileSync(join(storePaths(ctx.store.dataDir).uploads, stored), file.data);
-  data.uploads.push({
-    kind: "recording",
-    uploadId,
-    deviceId,
-    receivedAt: dateTime(ctx.now()),
-    fileName,
-    file: stored,
-    bytes: file.data.length,
-  });
-  ctx.store.save();
+  const deviceId = deviceIdField(form.fields);
+  addRecordingUpload(
+    ctx.store,
+    { deviceId, fileName, bytes: file.bytes, receivedAt: dateTime(ctx.now()) },
+    file.path,
+    ctx.uploads,
+  );
   return [201, "received for review"];
 }
 
-/** sb.php: a board, kept for review. */
-function uploadBoard(ctx: RouteContext, fields: Fields): Reply {
-  const cells = readCells(json(field(fields, "sb"), "sb"));
+/**
+ * sb.php: a board, kept for review. Every cell must name a sound that down.php serves and that
+ * another phone finds by the cell: a catalogue sound under its own folder and file name, or a
+ * shared recording under its own file name in the downloaded recordings' folder (a path under
+ * myRecordings/ names a file on the sharer's phone).
+ */
+async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply> {
+  const cells = readCells(json(field(form.fields, "sb"), "sb"));
   if (typeof cells === "string") throw new FormError(cells);
-  const sbName = field(fields, "sbName");
+  const sbName = field(form.fields, "sbName");
   if (!isUploadedBoardName(sbName)) throw new FormError("bad sbName");
-  const deviceId = deviceIdField(fields);
-  roomForUpload(ctx);
-  const data = ctx.store.data;
-  data.uploads.push({
-    kind: "board",
-    uploadId: data.nextUploadId++,
-    deviceId,
-    receivedAt: dateTime(ctx.now()),
-    sbName,
-    cells,
-  });
-  ctx.store.save();
+  const deviceId = deviceIdField(form.fields);
+  const blank = cells.find(([, path]) => path === "none");
+  if (blank) throw new FormError(`cell ${blank[0]} is blank`);
+  const cataloguePath = await ctx.catalogue();
+  for (const [cellId, path, soundId] of cells) {
+    const id = Number(soundId);
+    const slash = path.indexOf("/");
+    const served =
+      cataloguePath(id) === path ||
+      (path.slice(0, slash) === "dlRecordings" && ctx.store.recordingName(soundId) === path.slice(slash + 1));
+    if (!served) throw new FormError(`cell ${cellId} names no sound that the server serves`);
+  }
+  addBoardUpload(ctx.store, { deviceId, sbName, cells, receivedAt: dateTime(ctx.now()) }, ctx.uploads);
   return [201, "received for review"];
 }
 
-/** liked.php: a device's queued likes; all tokens must be well formed or none is counted. */
-function likes(ctx: RouteContext, fields: Fields): Reply {
-  const value = json(field(fields, "likes"), "likes");
+/**
+ * liked.php: a device's queued likes; all tokens must be well formed or none is counted. Each
+ * like counts once per device; a post without a device id counts none.
+ */
+function likes(ctx: RouteContext, form: ReceivedForm): Reply {
+  const value = json(field(form.fields, "likes"), "likes");
   if (!Array.isArray(value)) throw new FormError("likes must be a JSON array");
   const tokens = value.map(readLikeToken);
   if (tokens.some((t) => t === null)) throw new FormError("bad like token");
-  const deviceId = deviceIdField(fields);
+  const deviceId = deviceIdField(form.fields);
   const counted = countLikes(
     ctx.store,
     deviceId,
     tokens as { kind: "sound" | "sb"; id: string }[],
     ctx.now(),
   );
-  if (counted > 0) ctx.store.save();
   return [200, `counted ${counted} of ${tokens.length}`];
 }
 
-const POSTS: Record<string, { cap: number; handle: (ctx: RouteContext, fields: Fields) => Reply }> = {
-  "up.php": { cap: MAX_RECORDING_BYTES + 2 * MAX_FIELD_BYTES + FRAMING_BYTES, handle: uploadRecording },
-  "sb.php": { cap: 3 * MAX_FIELD_BYTES + FRAMING_BYTES, handle: uploadBoard },
-  "liked.php": { cap: 2 * MAX_FIELD_BYTES + FRAMING_BYTES, handle: likes },
+interface PostRoute {
+  /** Most bytes of the whole body. */
+  cap: number;
+  /** Counted against the concurrent-upload cap and the review queue. */
+  upload: boolean;
+  /** The file part that is kept in a temporary file rather than in memory. */
+  file?: { name: string; cap: number; tooLarge: string };
+  handle(ctx: RouteContext, form: ReceivedForm): Reply | Promise<Reply>;
+}
+
+const POSTS: Record<string, PostRoute> = {
+  "up.php": {
+    cap: MAX_RECORDING_BYTES + 2 * MAX_FIELD_BYTES + FRAMING_BYTES,
+    upload: true,
+    file: { name: "fileToUpload", cap: MAX_RECORDING_BYTES, tooLarge: "recording too large" },
+    handle: uploadRecording,
+  },
+  "sb.php": { cap: 3 * MAX_FIELD_BYTES + FRAMING_BYTES, upload: true, handle: uploadBoard },
+  "liked.php": { cap: 2 * MAX_FIELD_BYTES + FRAMING_BYTES, upload: false, handle: likes },
 };

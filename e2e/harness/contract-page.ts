@@ -81,6 +81,20 @@ const driver: ContractDriver = {
     const buffer = await context.decodeAudioData(new Uint8Array(bytes).buffer);
     return buffer.duration;
   },
+  cutWrites() {
+    // A writable stream takes half of the content, then the write breaks off.
+    const proto = FileSystemWritableFileStream.prototype;
+    const original = proto.write;
+    proto.write = async function (this: FileSystemWritableFileStream, data: FileSystemWriteChunkType) {
+      const bytes =
+        typeof data === "string" ? new TextEncoder().encode(data) : new Uint8Array(data as ArrayBuffer);
+      await original.call(this, bytes.subarray(0, bytes.length >> 1));
+      throw new DOMException("the write was cut", "AbortError");
+    };
+    return () => {
+      proto.write = original;
+    };
+  },
 };
 
 if (params.has("fresh")) await wipe();

@@ -17,7 +17,7 @@ export {
   readFile,
   saveFile,
 } from "./files.ts";
-export { playSound, recordSound } from "./media.ts";
+export { attachPlayback, isPlaying, playSound, recordSound } from "./media.ts";
 export { readFileErrorCodes } from "./report.ts";
 export { ringFail, ringSuccess, ringtone, scanError, scanMedia, scanResults } from "./ringtone.ts";
 export { downDbFile, downFile, likesUpload, recUpload, sbUpload } from "./server.ts";

@@ -64,6 +64,14 @@ describe("playSound", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a stop tap cancels its touch, so that no mouse event emulated after it lands on what takes its place", async () => {
+    const { stop, cont } = play("a", 3);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(tap(stop, "touchend").defaultPrevented).toBe(true);
+    await settle();
+    expect(cont).toHaveBeenCalledOnce();
+  });
+
   it("a pause tap (touch-end + mouse-up) toggles once: paused, then resumed where it stood", async () => {
     const { prog, pause, cont } = play("a", 2);
     await vi.advanceTimersByTimeAsync(500);

@@ -3,7 +3,7 @@
 import { platform } from "../platform/index.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { type Continuation, call } from "./chain.ts";
-import { bindTap, setText, tapEcho, unbindTap } from "./pageElements.ts";
+import { bindTap, elementById, listenTap, tapEcho, unbindTap, unlistenTap } from "./pageElements.ts";
 import { appendLog, debugAlert, guarded, isDebug, SOURCE } from "./report.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -23,9 +23,56 @@ function mediaException(label: string, error: unknown): void {
   appendLog(` <br> ${SOURCE} - ${label} - ${errorMessage(error)}`);
 }
 
+/** Running playbacks by the owner their caller named: the row or tile of one screen, list and sound. */
+interface RunningPlayback {
+  attach(prog: HTMLElement | null, stop: HTMLElement | null, pause: HTMLElement | null): void;
+}
+
+const playbackLists = new WeakMap<object, Map<string, RunningPlayback>>();
+
+/** The playback that a row's progress element was last handed to. */
+const rowPlayback = new WeakMap<HTMLElement, RunningPlayback>();
+
+/** The running playbacks of the installed platform's player. */
+function runningPlaybacks(): Map<string, RunningPlayback> {
+  const media = platform().media;
+  let list = playbackLists.get(media);
+  if (!list) {
+    list = new Map();
+    playbackLists.set(media, list);
+  }
+  return list;
+}
+
+/** Whether a playback started for that owner still runs (it has not ended, failed or been stopped). */
+export function isPlaying(owner: string): boolean {
+  return runningPlaybacks().has(owner);
+}
+
+/**
+ * Hands a running playback the row or tile drawn anew for its owner: from now on its percentage
+ * goes into the element with progDivId, and the stop and pause elements with those ids carry its
+ * taps. The elements it had before are let go. Returns false when no playback of the owner runs.
+ */
+export function attachPlayback(
+  owner: string,
+  progDivId: string,
+  stopDivId: string,
+  pauDivId: string,
+): boolean {
+  const running = runningPlaybacks().get(owner);
+  if (!running) return false;
+  running.attach(elementById(progDivId), elementById(stopDivId), elementById(pauDivId));
+  return true;
+}
+
 /**
  * Plays fileSystem/fileName, writing "N% ..." into progDivId every 250 ms, with its own stop
- * (stopDivId) and pause (pauDivId) taps; cont(contArgs) at the end, failFunc(contArgs) on an error.
+ * (stopDivId) and pause (pauDivId) taps; cont(contArgs) at the end, failFunc(contArgs) on an
+ * error. The elements are those that bear the ids at the start (or that attachPlayback gave it
+ * later): a row of another list that takes the same ids is never written. With an owner, the
+ * playback can be found and attached to a row drawn anew while it runs, and cont and failFunc
+ * receive a second value: whether the playback's own row is still on the page.
  */
 export function playSound(
   fileSystem: string,
@@ -39,19 +86,28 @@ export function playSound(
   _stopFunc: unknown,
   stopDivId: string,
   pauDivId: string,
+  owner?: string,
 ): void {
   try {
     let finished = false;
     let stopped = false;
     let paused = false;
     let poll: ReturnType<typeof setInterval> | null = null;
+    let progElement = elementById(progDivId);
     let stopElement: HTMLElement | null = null;
     let pauseElement: HTMLElement | null = null;
+    let shownText: string | null = null;
     const isEcho = tapEcho();
 
     const endPoll = () => {
       if (poll !== null) clearInterval(poll);
       poll = null;
+    };
+    const bindBoth = (stop: HTMLElement | null, pause: HTMLElement | null) => {
+      listenTap(stop, onStop);
+      listenTap(pause, onPause);
+      stopElement = stop;
+      pauseElement = pause;
     };
     const unbindBoth = () => {
       unbindTap(stopDivId, stopElement, onStop);
@@ -59,6 +115,26 @@ export function playSound(
       stopElement = null;
       pauseElement = null;
     };
+    const handle: RunningPlayback = {
+      attach(prog, stop, pause) {
+        unlistenTap(stopElement, onStop);
+        unlistenTap(pauseElement, onPause);
+        progElement = prog;
+        if (prog) rowPlayback.set(prog, handle);
+        if (prog && shownText !== null) prog.textContent = shownText;
+        bindBoth(stop, pause);
+      },
+    };
+    if (progElement) rowPlayback.set(progElement, handle);
+    const playbacks = runningPlaybacks();
+    const forget = () => {
+      if (owner !== undefined && playbacks.get(owner) === handle) playbacks.delete(owner);
+    };
+    /** Whether the row the playback writes into is on the page, still bears its ids and plays no later sound. */
+    const rowShown = () =>
+      !!progElement?.isConnected &&
+      elementById(progDivId) === progElement &&
+      rowPlayback.get(progElement) === handle;
 
     const player = platform().media.createPlayer(
       `${fileSystem}/${fileName}`,
@@ -68,8 +144,11 @@ export function playSound(
           finished = true;
           player.release();
           endPoll();
+          forget();
+          const shown = rowShown();
           unbindBoth();
-          call(cont, contArgs);
+          if (owner === undefined) call(cont, contArgs);
+          else call(cont, contArgs, shown);
         }),
       (error) =>
         guarded("playSound", () => {
@@ -77,16 +156,23 @@ export function playSound(
           finished = true;
           player.release();
           endPoll();
+          forget();
+          const shown = rowShown();
           unbindBoth();
-          call(failFunc, contArgs);
+          if (owner === undefined) call(failFunc, contArgs);
+          else call(failFunc, contArgs, shown);
           mediaReport("playSound", error?.code, error?.message);
         }),
     );
 
-    function onStop(): void {
+    // A stop changes what lies under the finger: the touch is cancelled, so that no mouse event
+    // emulated after it lands on the control that takes the stop's place.
+    function onStop(event?: Event): void {
+      if (event?.cancelable) event.preventDefault();
       if (finished || stopped) return;
       stopped = true;
       endPoll();
+      forget();
       player.stop();
       player.release();
     }
@@ -113,16 +199,20 @@ export function playSound(
             const duration = player.getDuration();
             if (!(duration > 0)) return;
             const percent = Math.round((position * 100) / duration);
-            if (percent > 0 && Number.isFinite(percent)) setText(progDivId, `${percent}% ...`);
+            if (!(percent > 0 && Number.isFinite(percent))) return;
+            shownText = `${percent}% ...`;
+            if (progElement) progElement.textContent = shownText;
           },
           (error) => mediaReport("mediaTimer", error?.code, error?.message),
         );
       });
 
     player.play();
+    // A player that reported its end or an error at once leaves nothing running.
+    if (finished) return;
     poll = setInterval(tick, 250);
-    stopElement = bindTap(stopDivId, onStop);
-    pauseElement = bindTap(pauDivId, onPause);
+    bindBoth(elementById(stopDivId), elementById(pauDivId));
+    if (owner !== undefined) playbacks.set(owner, handle);
   } catch (error) {
     mediaException("playSound", error);
   }

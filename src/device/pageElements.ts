@@ -5,7 +5,7 @@ import { markControl } from "../shell/dom.ts";
 // ---------------------------------------------------------------------------------------------
 // Page elements
 
-function elementById(id: unknown): HTMLElement | null {
+export function elementById(id: unknown): HTMLElement | null {
   if (typeof document === "undefined" || typeof id !== "string" || id === "") return null;
   return document.getElementById(id);
 }
@@ -16,23 +16,29 @@ export function setText(id: unknown, text: string): void {
   if (node) node.textContent = text;
 }
 
+/** Binds a handler to mouse-up and touch-end of an element. */
+export function listenTap(node: Element | null, handler: EventListener): void {
+  if (node) markControl(node);
+  node?.addEventListener("mouseup", handler);
+  node?.addEventListener("touchend", handler);
+}
+
+/** Removes a handler bound with listenTap. */
+export function unlistenTap(node: Element | null, handler: EventListener): void {
+  node?.removeEventListener("mouseup", handler);
+  node?.removeEventListener("touchend", handler);
+}
+
 /** Binds a handler to mouse-up and touch-end of the element with that id; returns the element bound. */
 export function bindTap(id: unknown, handler: EventListener): HTMLElement | null {
   const node = elementById(id);
-  if (node) {
-    markControl(node);
-    node.addEventListener("mouseup", handler);
-    node.addEventListener("touchend", handler);
-  }
+  listenTap(node, handler);
   return node;
 }
 
 /** Removes a handler from the element it was bound to and from the element bearing the id now. */
 export function unbindTap(id: unknown, bound: Element | null, handler: EventListener): void {
-  for (const node of new Set([bound, elementById(id)])) {
-    node?.removeEventListener("mouseup", handler);
-    node?.removeEventListener("touchend", handler);
-  }
+  for (const node of new Set([bound, elementById(id)])) unlistenTap(node, handler);
 }
 
 /**

@@ -134,6 +134,23 @@ describe("downFile", () => {
     expect(shell.globeErrorLog).toBe("");
   });
 
+  it("a stop cancels its touch, and the text is empty before failFunc writes the row's own", async () => {
+    const { prog, stop, fail } = download({
+      status: 200,
+      body: new Uint8Array(10),
+      progress: [4],
+      hold: true,
+    });
+    fail.mockImplementation(() => {
+      prog.textContent = "hello";
+    });
+    await settle();
+    expect(tap(stop, "touchend").defaultPrevented).toBe(true);
+    await settle();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(prog.textContent).toBe("hello");
+  });
+
   it("a network error fails once and logs two entries in order", async () => {
     const { fail } = download({ networkError: true });
     await settle();
@@ -151,6 +168,30 @@ describe("downFile", () => {
     http().held()[0].release();
     await settle();
     expect(text(files().read(target()))).toBe("abcd");
+  });
+
+  it.each([
+    ["no file where there was none", null],
+    ["the file there before untouched", "good sound"],
+  ])("a write cut part way leaves %s, at every moment", async (_label, before) => {
+    if (before !== null) files().put(target(), before);
+    files().cutWrites(true);
+    const { cont, fail } = download({ status: 200, body: "a whole new sound" });
+    let seen: Uint8Array | null | undefined;
+    fail.mockImplementation(() => {
+      seen = files().read(target());
+    });
+    await settle();
+    files().cutWrites(false);
+    expect(fail).toHaveBeenCalledOnce();
+    expect(cont).not.toHaveBeenCalled();
+    const expected = before === null ? null : before;
+    expect(seen === null ? null : text(seen as Uint8Array)).toBe(expected);
+    const left = files().read(target());
+    expect(left === null ? null : text(left)).toBe(expected);
+    expect([
+      ...(memoryPlatform().fs.sync.node(folder()) as { children: Map<string, unknown> }).children.keys(),
+    ]).toEqual(before === null ? [] : ["hello.mp3"]);
   });
 
   it.each<[string, FakeReply]>([

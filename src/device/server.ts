@@ -1,13 +1,7 @@
 // The sound-server client: the sound and list downloads, the uploads of recordings and boards,
 // and the likes post.
 
-import {
-  type DirEntry,
-  type FileEntry,
-  FileErrorCode,
-  type HttpRequest,
-  platform,
-} from "../platform/index.ts";
+import { type DirEntry, FileErrorCode, type HttpRequest, platform } from "../platform/index.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
@@ -37,9 +31,9 @@ function serverUrl(resource: string): string {
 }
 
 /**
- * Writes a reply body as the whole content of a target file, in one write. A file that does not
- * exist yet is created only now, so a download that never completes leaves no file behind. When
- * the write fails, a file made here is removed again while it is still empty.
+ * Writes a reply body as the whole content of a target file, in one write. The file appears
+ * under its name only once the whole body is in it, so a download that never completes, or a
+ * write cut part way, leaves no file behind.
  */
 function storeBody(
   dir: DirEntry,
@@ -48,39 +42,14 @@ function storeBody(
   done: () => void,
   failed: () => void,
 ): void {
-  const { fs } = platform();
-  const write = (file: FileEntry, created: boolean) =>
-    then("downFile", fs.write(file, body), done, (error) => {
-      reportFileStep("saveFile", "Failed file write", error);
-      if (created) {
-        fs.readBytes(file).then(
-          (bytes) => (bytes.length === 0 ? fs.removeFile(file).catch(() => {}) : undefined),
-          () => {},
-        );
-      }
-      failed();
-    });
-  then(
-    "downFile",
-    fs.getFile(dir, name, { create: false }),
-    (file) => write(file, false),
-    (error) => {
-      if (errorCode(error) !== FileErrorCode.NOT_FOUND_ERR) {
-        reportFileStep("downFile", "downFile error", error);
-        failed();
-        return;
-      }
-      then(
-        "downFile",
-        fs.getFile(dir, name, { create: true }),
-        (file) => write(file, true),
-        (createError) => {
-          reportFileStep("downFile", "downFile error", createError);
-          failed();
-        },
-      );
-    },
-  );
+  then("downFile", platform().fs.writeFile(dir, name, body), done, (error) => {
+    // A folder gone or a folder under the name is the target's fault; anything else the write's.
+    const code = errorCode(error);
+    if (code === FileErrorCode.NOT_FOUND_ERR || code === FileErrorCode.TYPE_MISMATCH_ERR)
+      reportFileStep("downFile", "downFile error", error);
+    else reportFileStep("saveFile", "Failed file write", error);
+    failed();
+  });
 }
 
 /**
@@ -126,14 +95,18 @@ export function downFile(
       return true;
     };
 
-    function callTransferAbort(): void {
+    // The stop changes what lies under the finger: its touch is cancelled, so that no mouse event
+    // emulated after it lands there. The progress text is emptied before the failure function
+    // runs, so that a row whose title is its progress text gets its name back from it.
+    function callTransferAbort(event?: Event): void {
+      if (event?.cancelable) event.preventDefault();
       if (phase !== "sent") return;
       phase = "stopped";
       releaseFolder();
       request?.abort();
       unbindStop();
-      guarded("downFile", () => call(failFunc, contArgs));
       setText(progDivId, "");
+      guarded("downFile", () => call(failFunc, contArgs));
     }
 
     if (!isDigits(soundId)) {

@@ -13,7 +13,7 @@ import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { TRANScatRec, TRANSnoDl, TRANSnoDl2, TRANSshareRec, voteCount, voteTotal } from "./down.ts";
-import { type DownDataRow, drawDownDataRow, onSharedRecordings } from "./downRows.ts";
+import { type DownDataRow, drawDownDataRow, onSharedRecordings, resumeDownData } from "./downRows.ts";
 import { downEntry, downFolderRow } from "./registry.ts";
 import { DOWN_REC_DLS, downloads } from "./state.ts";
 
@@ -230,7 +230,9 @@ export function redrawDownData(amount: number): void {
     const shared = onSharedRecordings();
     let drawn = 0;
     while (downloads.posDownData < list.length && drawn < amount) {
-      holder.appendChild(drawDownDataRow(list[downloads.posDownData], shared));
+      const row = list[downloads.posDownData];
+      holder.appendChild(drawDownDataRow(row, shared));
+      resumeDownData(String(row[0]));
       downloads.posDownData++;
       drawn++;
     }

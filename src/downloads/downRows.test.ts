@@ -135,35 +135,42 @@ describe("play and stop", () => {
     expect(byId(`actionDownData${FIRST}`).classList.contains("playRcd")).toBe(true);
   });
 
-  it("a row drawn anew while its sound plays can be played again once that sound ends", async () => {
+  it("a row drawn anew while its sound plays shows it, with its stop and pause; after the end it plays again", async () => {
     downloadFolder();
     buildDownData(`votes-${FOLDER}`);
     tap(`actionDownData${FIRST}`);
     await vi.advanceTimersByTimeAsync(300);
     buildDownData(`votes-${FOLDER}`);
     await vi.advanceTimersByTimeAsync(500);
-    // The old player still writes its percentage into the new row, which refuses play meanwhile.
-    expect(byId(`progDownData${FIRST}`).textContent).toContain("% ...");
-    tap(`actionDownData${FIRST}`);
-    expect(byId(`actionDownData${FIRST}`).classList.contains("playRcd")).toBe(true);
+    expect(byId(`actionDownData${FIRST}`).classList.contains("playRcdBlank")).toBe(true);
+    expect(byId(`progDownData${FIRST}`).textContent).toMatch(/^[1-9]\d*% \.\.\.$/);
+    for (const part of ["stop", "pau"]) expect(visibility(`${part}DownData${FIRST}`)).toBe("visible");
 
+    tap(`pauDownData${FIRST}`);
+    await vi.advanceTimersByTimeAsync(300);
+    const held = byId(`progDownData${FIRST}`).textContent;
+    await vi.advanceTimersByTimeAsync(SECONDS * 1000);
+    expect(byId(`progDownData${FIRST}`).textContent).toBe(held);
+    tap(`pauDownData${FIRST}`);
     await vi.advanceTimersByTimeAsync(SECONDS * 1000);
     await settle(0);
+    expect(byId(`actionDownData${FIRST}`).classList.contains("playRcd")).toBe(true);
     expect(byId(`progDownData${FIRST}`).textContent).toBe("");
     tap(`actionDownData${FIRST}`);
     expect(byId(`actionDownData${FIRST}`).classList.contains("playRcdBlank")).toBe(true);
   });
 
-  it("the end of the old sound leaves a new playback of the rebuilt row alone", async () => {
+  it("a stop on a row drawn anew ends the sound that plays on", async () => {
     downloadFolder();
     buildDownData(`votes-${FOLDER}`);
     tap(`actionDownData${FIRST}`);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(600);
     buildDownData(`votes-${FOLDER}`);
-    tap(`actionDownData${FIRST}`);
-    await vi.advanceTimersByTimeAsync(800);
+    tap(`stopDownData${FIRST}`);
     await settle(0);
-    expect(byId(`actionDownData${FIRST}`).classList.contains("playRcdBlank")).toBe(true);
+    expect(byId(`actionDownData${FIRST}`).classList.contains("playRcd")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(byId(`progDownData${FIRST}`).textContent).toBe("");
   });
 });
 

@@ -1,7 +1,7 @@
 // The sound rows of a downloaded folder: drawing a row at rest, and its actions (play, pause and
 // stop through the player, delete, the ringtone cog, the like). A row keeps its state in its own
 // elements; every action reads it back from them and changes the lists in place.
-import { deleteFile, playSound, ringtone } from "../device/deviceCalls.ts";
+import { attachPlayback, deleteFile, isPlaying, playSound, ringtone } from "../device/deviceCalls.ts";
 import { findFolderRow, findSoundRow, libDirName, likeSound, writeSoundField } from "../library/catalogue.ts";
 import {
   deleteConfirmDialog,
@@ -229,6 +229,11 @@ function setPlaying(id: string, playing: boolean): void {
   visible(`setDownData${id}`, !playing);
 }
 
+/** The playback of a row's sound as the list on screen names it. */
+function playbackOwner(id: string): string {
+  return `downData|${String(downloads.globalDownDataID)}|${id}`;
+}
+
 /** Plays the row's sound on a player of its own, with a running percentage, stop and pause. */
 export function playDownData(id: string): void {
   unmoved(SOURCE, "playDownData", () => {
@@ -246,40 +251,37 @@ export function playDownData(id: string): void {
       id,
       "yes",
       `progDownData${id}`,
-      (rowId: string) => playDownDone(rowId, action),
+      playDownDone,
       id,
-      (rowId: string) => playDownFail(rowId, action),
+      playDownFail,
       stopDownData,
       `stopDownData${id}`,
       `pauDownData${id}`,
+      playbackOwner(id),
     );
   });
 }
 
-/**
- * The end of a row's sound. When the row was drawn anew while its sound played, the new row is
- * not the player's: it is left alone, except that the percentage the player wrote into it is
- * cleared, so that it can be played again.
- */
-export function playDownDone(id: string, startedOn?: Element | null): void {
+/** A row drawn (it stands in the page) while its sound plays takes the playing look and the playback's stop and pause. */
+export function resumeDownData(id: string): void {
   try {
-    const action = byId(`actionDownData${id}`);
-    if (startedOn !== undefined && action !== startedOn) {
-      if (atRest(id) && isPlayingText(id)) {
-        const prog = byId(`progDownData${id}`);
-        if (prog) prog.textContent = "";
-      }
-      return;
-    }
-    stopDownData(id);
+    const owner = playbackOwner(id);
+    if (!isPlaying(owner) || !atRest(id)) return;
+    setPlaying(id, true);
+    attachPlayback(owner, `progDownData${id}`, `stopDownData${id}`, `pauDownData${id}`);
   } catch (error) {
-    reportCaught(SOURCE, "playDownDone", error);
+    reportCaught(SOURCE, "resumeDownData", error);
   }
 }
 
+/** The end of a row's sound: its row, when still on the page, returns to rest. */
+export function playDownDone(id: string, rowShown = true): void {
+  if (rowShown) stopDownData(id);
+}
+
 /** A player error: the row returns to rest, as at the end of the sound. */
-export function playDownFail(id: string, startedOn?: Element | null): void {
-  playDownDone(id, startedOn);
+export function playDownFail(id: string, rowShown = true): void {
+  playDownDone(id, rowShown);
 }
 
 /** Returns a playing row to rest; a row at rest stays as it is. */

@@ -233,6 +233,40 @@ describe("stops and failures", () => {
     expect(node("action", FIRST).classList.contains("playRcd")).toBe(true);
   });
 
+  it("a row drawn again while its sound plays shows it with its stop and pause; after the end a tap plays", async () => {
+    await download(FIRST);
+    await download(SECOND);
+    tap(node("action", FIRST));
+    tap(node("action", SECOND));
+    await vi.advanceTimersByTimeAsync(500);
+    showFolder();
+    await vi.advanceTimersByTimeAsync(500);
+    for (const id of [FIRST, SECOND]) {
+      expect(node("action", id).classList.contains("playRcdBlank")).toBe(true);
+      expect(progress(id)).toMatch(/^[1-9]\d*% \.\.\.$/);
+      expect([visibility("stop", id), visibility("pau", id), visibility("del", id)]).toEqual([
+        "visible",
+        "visible",
+        "hidden",
+      ]);
+    }
+    tap(node("stop", FIRST));
+    await settle();
+    expect(node("action", FIRST).classList.contains("playRcd")).toBe(true);
+    expect([progress(FIRST), visibility("stop", FIRST), visibility("del", FIRST)]).toEqual([
+      "",
+      "hidden",
+      "visible",
+    ]);
+
+    await vi.advanceTimersByTimeAsync(SOUND_SECONDS * 1000);
+    await settle();
+    expect(node("action", SECOND).classList.contains("playRcd")).toBe(true);
+    expect(progress(SECOND)).toBe("");
+    tap(node("action", SECOND));
+    expect(node("action", SECOND).classList.contains("playRcdBlank")).toBe(true);
+  });
+
   it("a playback that fails returns the row to downloaded", async () => {
     await download(FIRST);
     mp().control.files.put(soundFile(FIRST), "not a sound");

@@ -1,13 +1,17 @@
 // The sound rows of the catalogue folder screen: download, play, stop and pause, the ringtone cog,
 // delete and like. A row keeps its state in its own elements (action-button class, progress text,
 // visibility of stop, pause, delete and cog, inline colours) and every action reads it back there.
-// Downloads and playbacks outlive their row: they look their elements up by id at every step.
+// Downloads outlive their row: they look their elements up by id at every step. A playback
+// writes only into the row it was started on, or into the row drawn anew for the same folder
+// and sound while it runs, which takes the playing look and the playback's stop and pause.
 
 import {
+  attachPlayback,
   createDir,
   deleteFile,
   deleteUnusedDir,
   downFile,
+  isPlaying,
   listDir,
   playSound,
   ringtone,
@@ -283,7 +287,21 @@ export function downloadDoneLibData(soundId: number | string, record?: string): 
     const like = screenCopy(library.globalLibDataID, soundId)?.[3];
     setColours(part("like", soundId), like === "yes" ? SET_COLOURS : UNSET_COLOURS);
     decideManagePanel();
+    resumePlayback(soundId);
   });
+}
+
+/** The playback of a folder's sound as the rows name it. */
+function playbackOwner(folderId: unknown, soundId: unknown): string {
+  return `libData|${String(folderId)}|${String(soundId)}`;
+}
+
+/** A row drawn while its sound plays takes the playing look and the playback's percentage, stop and pause. */
+function resumePlayback(soundId: number | string): void {
+  const owner = playbackOwner(library.globalLibDataID, soundId);
+  if (!isPlaying(owner)) return;
+  playingLook(soundId);
+  attachPlayback(owner, `progLibData${soundId}`, `stopLibData${soundId}`, `pauLibData${soundId}`);
 }
 
 /** Plays a downloaded sound at rest, with its percentage in the row and its own stop and pause. */
@@ -307,18 +325,19 @@ export function playLibData(soundId: number | string): void {
       stopLibData,
       `stopLibData${soundId}`,
       `pauLibData${soundId}`,
+      playbackOwner(folderId, soundId),
     );
   });
 }
 
-/** The end of a playback (also after a stop). */
-export function playDone(soundId: number | string): void {
-  stopLibData(soundId);
+/** The end of a playback (also after a stop): its row, when still on the page, returns to rest. */
+export function playDone(soundId: number | string, rowShown = true): void {
+  if (rowShown) stopLibData(soundId);
 }
 
 /** A playback that failed. */
-export function playFail(soundId: number | string): void {
-  stopLibData(soundId);
+export function playFail(soundId: number | string, rowShown = true): void {
+  if (rowShown) stopLibData(soundId);
 }
 
 /** Returns a downloading or playing row to rest; a row not drawn, or at rest, is left alone. */

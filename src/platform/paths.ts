@@ -105,3 +105,21 @@ export function entrySegments(entry: DirEntry | FileEntry): string[] {
 export function absolutePath(roots: Readonly<Record<RootName, string>>, entry: FileEntry): string {
   return `${roots[entry.root].replace(/^file:\/\//, "")}${entry.fullPath}`.replace("//", "/");
 }
+
+// A file being written lives under a partial name in its own folder until it is complete: the
+// target name, a unique tag and PARTIAL_SUFFIX. A cut write may leave one behind.
+const PARTIAL_SUFFIX = ".chimewell-part";
+const PARTIAL_NAME = /\.~[0-9a-z]+\.chimewell-part$/;
+let partialCount = 0;
+
+/** A fresh partial name for a write to the file of that name. */
+export function partialName(name: string): string {
+  partialCount += 1;
+  const tag = `${partialCount.toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return `${name}.~${tag}${PARTIAL_SUFFIX}`;
+}
+
+/** Whether a name is a file still being written (or left by a cut write). */
+export function isPartialName(name: string): boolean {
+  return PARTIAL_NAME.test(name);
+}

@@ -51,6 +51,12 @@ export interface FileEntry {
   readonly root: RootName;
 }
 
+/** What a writeFile did: the file, and whether it was made by this write. */
+export interface WrittenFile {
+  readonly file: FileEntry;
+  readonly created: boolean;
+}
+
 /**
  * The file system with the three roots. Every call is asynchronous and rejects with a FileError.
  * Paths are resolved segment by segment: empty, ".", "..", "\\", NUL or control characters in a
@@ -61,7 +67,7 @@ export interface FileSystem {
   readonly roots: Readonly<Record<RootName, string>>;
   /** Resolves a folder address (a root text followed by a relative path; a trailing "/" is optional). */
   resolveDir(url: string): Promise<DirEntry>;
-  /** Names of all entries (files and folders) of the folder, in one request. */
+  /** Names of all entries (files and folders) of the folder, in one request; a file still being written is not one. */
   list(dir: DirEntry): Promise<string[]>;
   /** Gets a file in the folder; with create, makes it empty when missing (an existing file keeps its content). */
   getFile(dir: DirEntry, name: string, options: { create: boolean }): Promise<FileEntry>;
@@ -71,6 +77,15 @@ export interface FileSystem {
   readBytes(file: FileEntry): Promise<Uint8Array>;
   /** Replaces the whole content at once (atomic: the old content stays until the new one is complete). */
   write(file: FileEntry, data: string | Uint8Array): Promise<void>;
+  /**
+   * Writes the whole content of the file of that name in the folder, making the file when it is
+   * missing. The file appears, or changes, only once its content is complete: a write cut at any
+   * point leaves no file under the name (never an empty one) or the old content. Resolves with
+   * the file and whether this write made it.
+   */
+  writeFile(dir: DirEntry, name: string, data: string | Uint8Array): Promise<WrittenFile>;
+  /** Names of all entries of the folder with each file's size in bytes (null for a folder). */
+  listSizes(dir: DirEntry): Promise<[name: string, size: number | null][]>;
   removeFile(file: FileEntry): Promise<void>;
   /** Removes the folder with everything inside it. A root cannot be removed. */
   removeDir(dir: DirEntry): Promise<void>;

@@ -273,6 +273,29 @@ describe("downloaded rows", () => {
     ]);
   });
 
+  it("a row drawn again while its recording plays shows it with its stop; after the end a tap plays", async () => {
+    const row = downloaded(shared("501", "501_a.mp3"));
+    await showShared([row]);
+    tap("actionRcdLib501");
+    await vi.advanceTimersByTimeAsync(500);
+    jump("librecord", "librecord", "votes");
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(actionClass("501")).toBe("playRcdBlank");
+    expect(byId("progRcdLib501").textContent).toMatch(/^[1-9]\d*% \.\.\.$/);
+    expect(["stopRcdLib501", "pauRcdLib501", "delRcdLib501"].map(visibility)).toEqual([
+      "visible",
+      "visible",
+      "hidden",
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(actionClass("501")).toBe("playRcd");
+    expect(byId("progRcdLib501").textContent).toBe("");
+    tap("actionRcdLib501");
+    expect(actionClass("501")).toBe("playRcdBlank");
+  });
+
   it("likes once: a token, one more vote in both lists, and nothing on a second tap", async () => {
     const row = downloaded(shared("501", "501_a.mp3", { votes: "37" }));
     await showShared([row]);

@@ -15,6 +15,7 @@ import {
   downloadDoneLib,
   likeRcdLibClick,
   playOrDLRcdLibClick,
+  resumeRcdLib,
   settingsRcdLibClick,
   stopRcdLibClick,
   voteNumber,
@@ -195,6 +196,7 @@ export function redrawRcdLib(amount: number): void {
     try {
       holder.appendChild(drawRcdLibRow(row));
       if (row[7] === "yes") downloadDoneLib(String(row[0]), "no");
+      resumeRcdLib(String(row[0]));
     } catch (error) {
       // One row that cannot be drawn leaves the others.
       reportCaught(SOURCE, "redrawRcdLib", error);

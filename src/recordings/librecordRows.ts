@@ -2,7 +2,16 @@
 // stop, the one-way like, the ringtone cog and the delete of the phone's copy. Every action keeps
 // the server's list and the downloaded copies in step. A stored name is used as a file name only
 // when it has the recording form; otherwise the file is left alone.
-import { createDir, deleteFile, downFile, listDir, playSound, ringtone } from "../device/deviceCalls.ts";
+import {
+  attachPlayback,
+  createDir,
+  deleteFile,
+  downFile,
+  isPlaying,
+  listDir,
+  playSound,
+  ringtone,
+} from "../device/deviceCalls.ts";
 import { delLastFolderLibData, removeRingtoneCopies, ringtoneNoticeDialog } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
 import { animate } from "../shell/animate.ts";
@@ -182,19 +191,26 @@ export function stopRcdLib(id: string): void {
   });
 }
 
+/** The playback of a shared recording as its row names it. */
+const playbackOwner = (id: string) => `rcdLib|${id}`;
+
+function playingLook(id: string): void {
+  setClass(part("action", id), ACTION_CLASSES, "playRcdBlank");
+  setText(`progRcdLib${id}`, "0% ...");
+  show(`iconRcdLib${id}`, false);
+  show(`stopRcdLib${id}`, true);
+  show(`pauRcdLib${id}`, true);
+  show(`delRcdLib${id}`, false);
+  show(`likeRcdLib${id}`, false);
+  show(`setRcdLib${id}`, false);
+}
+
 /** Plays the downloaded recording on a player of its own. */
 export function playRcdLib(id: string): void {
   guarded(SOURCE, "playRcdLib", () => {
     const action = part("action", id);
     if (!hasClass(action, "playRcd")) return;
-    setClass(action, ACTION_CLASSES, "playRcdBlank");
-    setText(`progRcdLib${id}`, "0% ...");
-    show(`iconRcdLib${id}`, false);
-    show(`stopRcdLib${id}`, true);
-    show(`pauRcdLib${id}`, true);
-    show(`delRcdLib${id}`, false);
-    show(`likeRcdLib${id}`, false);
-    show(`setRcdLib${id}`, false);
+    playingLook(id);
     const name = fileNameOf(serverRow(id));
     if (name === "") {
       stopRcdLib(id);
@@ -206,33 +222,34 @@ export function playRcdLib(id: string): void {
       id,
       "yes",
       `progRcdLib${id}`,
-      (rowId: string) => playRcdLibDone(rowId, action),
+      playRcdLibDone,
       id,
-      (rowId: string) => playRcdLibFail(rowId, action),
+      playRcdLibFail,
       stopRcdLib,
       `stopRcdLib${id}`,
       `pauRcdLib${id}`,
+      playbackOwner(id),
     );
   });
 }
 
-/**
- * The end of a playback. A row drawn anew while the sound played is not the player's: only the
- * percentage the player wrote into it is cleared, so that it can be played again.
- */
-export function playRcdLibDone(id: string, startedOn?: Element | null): void {
-  guarded(SOURCE, "playRcdLibDone", () => {
-    const action = part("action", id);
-    if (startedOn !== undefined && startedOn !== null && action !== startedOn) {
-      if (hasClass(action, "playRcd") && progressText(id).includes("% ...")) setText(`progRcdLib${id}`, "");
-      return;
-    }
-    stopRcdLib(id);
+/** A downloaded row drawn (it stands in the page) while its recording plays takes the playing look and the playback's stop and pause. */
+export function resumeRcdLib(id: string): void {
+  guarded(SOURCE, "resumeRcdLib", () => {
+    const owner = playbackOwner(id);
+    if (!isPlaying(owner) || !hasClass(part("action", id), "playRcd")) return;
+    playingLook(id);
+    attachPlayback(owner, `progRcdLib${id}`, `stopRcdLib${id}`, `pauRcdLib${id}`);
   });
 }
 
-export function playRcdLibFail(id: string, startedOn?: Element | null): void {
-  playRcdLibDone(id, startedOn);
+/** The end of a playback (also after a stop): its row, when still on the page, returns to rest. */
+export function playRcdLibDone(id: string, rowShown = true): void {
+  if (rowShown) stopRcdLib(id);
+}
+
+export function playRcdLibFail(id: string, rowShown = true): void {
+  playRcdLibDone(id, rowShown);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -287,6 +287,34 @@ describe("row actions", () => {
     expect(visibility("delRcd123")).toBe("visible");
   });
 
+  it("a row drawn again while its recording plays shows it with its stop; after the end a tap plays", async () => {
+    await showRecordings([entry("123", NAME, "2026-01-01T00:00:00.000Z")]);
+    tap("actionRcd123");
+    await vi.advanceTimersByTimeAsync(500);
+    jump("record", "record", "new");
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(byId("actionRcd123").className).toContain("playRcdBlank");
+    expect(byId("progRcd123").textContent).toMatch(/^[1-9]\d*% \.\.\.$/);
+    expect(["stopRcd123", "pauRcd123", "delRcd123"].map(visibility)).toEqual([
+      "visible",
+      "visible",
+      "hidden",
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(byId("progRcd123").textContent).toBe("");
+    expect(visibility("delRcd123")).toBe("visible");
+    tap("actionRcd123");
+    await vi.advanceTimersByTimeAsync(500);
+    jump("record", "record", "new");
+    await settle();
+    tap("stopRcd123");
+    await settle();
+    expect(byId("actionRcd123").className).not.toContain("playRcdBlank");
+    expect(["stopRcd123", "delRcd123"].map(visibility)).toEqual(["hidden", "visible"]);
+  });
+
   it("No in the confirmation keeps row, entry and file", async () => {
     await showRecordings([entry("123", NAME, "2026-01-01T00:00:00.000Z")]);
     tap("delRcd123");

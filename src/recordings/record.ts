@@ -23,7 +23,7 @@ import {
   recordingId,
   recordingsFolder,
 } from "./names.ts";
-import { delRcdClick, playRcdClick, settingsRcdClick, shareRcdClick } from "./recordRows.ts";
+import { delRcdClick, playRcdClick, resumeRcd, settingsRcdClick, shareRcdClick } from "./recordRows.ts";
 import { recordings, TRANSnorec, TRANSnorec2, TRANSrecording, TRANSrecordNew } from "./state.ts";
 import type { RecordingEntry } from "./types.ts";
 
@@ -274,6 +274,7 @@ export function redrawRcd(amount: number): void {
       recordings.posRcd++;
       drawn++;
       holder.appendChild(drawRcdRow(entry));
+      resumeRcd(String(entry[0]));
     }
   } catch (error) {
     // A row that fails ends this page; the next page goes on with the entry after it.

@@ -1,7 +1,15 @@
 // The actions of a row of My Recordings: play with its percentage, stop and pause; delete after a
 // confirmation; the ringtone cog; share, which uploads the recording for review. A row keeps its
 // state in its own elements and every action reads it back from them.
-import { deleteFile, listDir, playSound, recUpload, ringtone } from "../device/deviceCalls.ts";
+import {
+  attachPlayback,
+  deleteFile,
+  isPlaying,
+  listDir,
+  playSound,
+  recUpload,
+  ringtone,
+} from "../device/deviceCalls.ts";
 import {
   deleteConfirmDialog,
   delLastFolderLibData,
@@ -63,15 +71,15 @@ function setPlaying(id: string, playing: boolean): void {
   show(`setRcd${id}`, !playing);
 }
 
+/** The playback of an own recording as its row names it. */
+const playbackOwner = (id: string) => `rcd|${id}`;
+
 /** Plays the recording on a player of its own, with its percentage, stop and pause. */
 export function playRcd(id: string): void {
   guarded(SOURCE, "playRcd", () => {
     const action = byId(`actionRcd${id}`);
     if (!action?.classList.contains("playRcd") || isPlayingText(id)) return;
-    setPlaying(id, true);
-    show(`stopRcd${id}`, true);
-    const prog = byId(`progRcd${id}`);
-    if (prog) prog.textContent = `0${PLAYING}`;
+    playingLook(id);
     const name = entriesOf(id)[0]?.[2] ?? "";
     if (!isPlainFileName(name)) {
       stopRcd(id);
@@ -83,37 +91,42 @@ export function playRcd(id: string): void {
       id,
       "yes",
       `progRcd${id}`,
-      (rowId: string) => playRecDone(rowId, action),
+      playRecDone,
       id,
-      (rowId: string) => playRecFail(rowId, action),
+      playRecFail,
       stopRcd,
       `stopRcd${id}`,
       `pauRcd${id}`,
+      playbackOwner(id),
     );
   });
 }
 
-/**
- * The end of a playback. A row drawn anew while its sound played is not the player's: it keeps
- * its look, except that a percentage the player wrote into it is cleared so that it plays again.
- */
-export function playRecDone(id: string, startedOn?: Element | null): void {
-  guarded(SOURCE, "playRecDone", () => {
-    const action = byId(`actionRcd${id}`);
-    if (startedOn !== undefined && startedOn !== null && action !== startedOn) {
-      if (action?.classList.contains("playRcd") && isPlayingText(id)) {
-        const prog = byId(`progRcd${id}`);
-        if (prog) prog.textContent = "";
-      }
-      return;
-    }
-    stopRcd(id);
+function playingLook(id: string): void {
+  setPlaying(id, true);
+  show(`stopRcd${id}`, true);
+  const prog = byId(`progRcd${id}`);
+  if (prog) prog.textContent = `0${PLAYING}`;
+}
+
+/** A row drawn (it stands in the page) while its recording plays takes the playing look and the playback's stop and pause. */
+export function resumeRcd(id: string): void {
+  guarded(SOURCE, "resumeRcd", () => {
+    const owner = playbackOwner(id);
+    if (!isPlaying(owner) || !byId(`actionRcd${id}`)?.classList.contains("playRcd")) return;
+    playingLook(id);
+    attachPlayback(owner, `progRcd${id}`, `stopRcd${id}`, `pauRcd${id}`);
   });
 }
 
+/** The end of a playback (also after a stop): its row, when still on the page, returns to rest. */
+export function playRecDone(id: string, rowShown = true): void {
+  if (rowShown) stopRcd(id);
+}
+
 /** A playback error: the row returns to rest as at the end. */
-export function playRecFail(id: string, startedOn?: Element | null): void {
-  playRecDone(id, startedOn);
+export function playRecFail(id: string, rowShown = true): void {
+  playRecDone(id, rowShown);
 }
 
 /** Returns a playing row to rest. */

@@ -292,6 +292,52 @@ describe("play, pause and stop", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(title(0).textContent).toBe("door slam");
   });
+
+  it("a tile drawn anew while its sound plays shows it: its stop ends it, and after the end a tap plays", async () => {
+    tap("mpMatrix1");
+    await vi.advanceTimersByTimeAsync(600);
+    buildSbMatrix("local-5");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(title(1).textContent).toMatch(/^[1-9]\d*% \.\.\.$/);
+    expect([visibility("stopMatrix1"), visibility("pauMatrix1")]).toEqual(["visible", "visible"]);
+    tap("pauMatrix1");
+    await vi.advanceTimersByTimeAsync(300);
+    const held = title(1).textContent;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(title(1).textContent).toBe(held);
+    tap("stopMatrix1");
+    await settle(0);
+    expect(title(1).textContent).toBe("bell ring");
+    expect([visibility("stopMatrix1"), visibility("pauMatrix1")]).toEqual(["hidden", "hidden"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(title(1).textContent).toBe("bell ring");
+
+    tap("mpMatrix0");
+    await vi.advanceTimersByTimeAsync(300);
+    buildSbMatrix("local-5");
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(0);
+    expect(title(0).textContent).toBe("door slam");
+    expect(visibility("stopMatrix0")).toBe("hidden");
+    tap("mpMatrix0");
+    expect(title(0).textContent).toBe("0% ... ");
+  });
+
+  it("a playback never writes into another board's tile at its place", async () => {
+    boards.sb.push([6, "Six", new Date(2), "no", "no", 2]);
+    boards.sbLocalMatrix.push([6, [blank(0), [1, `${dirName()}/bell-ring.mp3`, 101]]]);
+    tap("mpMatrix0");
+    tap("mpMatrix1");
+    await vi.advanceTimersByTimeAsync(600);
+    buildSbMatrix("local-6");
+    for (const wait of [600, 4000]) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(title(0).textContent).toBe("Link Sound");
+      expect(title(0).querySelector("img.artMatrix")).not.toBeNull();
+      expect(title(1).textContent).toBe("bell ring");
+      expect(visibility("stopMatrix1")).toBe("hidden");
+    }
+  });
 });
 
 describe("edit mode", () => {

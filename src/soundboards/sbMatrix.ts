@@ -3,7 +3,7 @@
 // draws the header with its gear and the tiles; the tiles play, pause and stop their sounds, edit
 // mode blanks cells, and a blank tile starts link mode. A tile keeps its state in its own
 // elements (visibility of its corners, their classes, its title) and each action reads it back.
-import { playSound } from "../device/deviceCalls.ts";
+import { attachPlayback, isPlaying, playSound } from "../device/deviceCalls.ts";
 import { downEntry } from "../downloads/registry.ts";
 import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findFolderRow, libDirName } from "../library/catalogue.ts";
@@ -17,8 +17,9 @@ import { goBack, jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { tapped } from "../shell/tap.ts";
 import { cellFile, DL_REC_FOLDER, isCellPath, isFilled, REC_FOLDER, soundFolders } from "./cellPath.ts";
+import { matrixSteps } from "./matrixSteps.ts";
 import { filterName } from "./nameFilter.ts";
-import { downMatrix, dressGearLike, matrixMasterDlClick } from "./sbShared.ts";
+import { cellSound, downMatrix, dressGearLike, matrixMasterDlClick, soundOnPhone } from "./sbShared.ts";
 import {
   cellOf,
   DOWN_LOOK,
@@ -30,14 +31,12 @@ import {
   isShown,
   PAUSE_LOOK,
   picture,
-  restoreTitle,
   setShown,
   setTitleLook,
   stopMatrix,
   TITLE,
   TITLE_MINI,
   tilePart,
-  voteNumber,
   writeTitle,
 } from "./sbTile.ts";
 import { boards } from "./state.ts";
@@ -239,19 +238,7 @@ function dressGearDownload(): void {
 // ---------------------------------------------------------------------------------------------
 // Tiles
 
-/** Whole-number ids of every downloaded catalogue sound. */
-function downloadedIds(): Set<number> {
-  const ids = new Set<number>();
-  for (const entry of downloads.downData ?? []) {
-    for (const row of entry?.[1] ?? []) {
-      const n = voteNumber(row?.[0]);
-      if (String(row?.[0]).trim() !== "") ids.add(n);
-    }
-  }
-  return ids;
-}
-
-function drawTile(cell: BoardCell, onDevice: Set<number> | null): HTMLElement {
+function drawTile(cell: BoardCell, shared: boolean): HTMLElement {
   const id = String(cell[0]);
   const tile = el("div", { id: `mpMatrix${id}`, className: "matrixSbItem" });
   const title = el("div", { id: `nameMatrix${id}`, className: TITLE });
@@ -276,7 +263,9 @@ function drawTile(cell: BoardCell, onDevice: Set<number> | null): HTMLElement {
   onTap(stop, (event) => stopMatrixClick(stop, cellId, event));
   onTap(pause, (event) => pauseMatrixClick(pause, cellId, event));
 
-  if (onDevice && isFilled(cell) && !onDevice.has(voteNumber(cell[2]))) {
+  // On a shared board, a tile whose sound the app can fetch and does not hold offers its download.
+  const sound = shared ? cellSound(cell) : null;
+  if (sound && !soundOnPhone(sound)) {
     pause.classList.remove(PAUSE_LOOK);
     pause.classList.add(DOWN_LOOK);
     pause.replaceChildren(el("div", { id: `downMatrix${id}`, className: "downMatrix" }));
@@ -292,13 +281,15 @@ export function redrawSbMatrix(amount: number): void {
     const holder = byId("holderSbMatrix");
     if (!holder) return;
     const cells = boards.sbMatrix;
-    const onDevice = boards.matrixType === "global" ? downloadedIds() : null;
+    const shared = boards.matrixType === "global";
     let drawn = 0;
     while (boards.posSbMatrix < cells.length && drawn < amount) {
       const cell = cells[boards.posSbMatrix];
       boards.posSbMatrix += 1;
       drawn += 1;
-      if (cell) holder.appendChild(drawTile(cell, onDevice));
+      if (!cell) continue;
+      holder.appendChild(drawTile(cell, shared));
+      resumeTile(cell[0]);
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawSbMatrix", error);
@@ -359,6 +350,12 @@ export function editSbMatrixClick(_element: unknown, event?: Event): void {
 /** Pause and resume are the playback's own. */
 export function pauseMatrix(_cellId: unknown): void {}
 
+/** The playback of a tile as the board on screen names it: own or shared board, its id and the cell. */
+function playbackOwner(cellId: unknown): string {
+  const kind = boards.matrixType === "global" ? "global" : "local";
+  return `matrix|${kind}|${String(boards.globalSbMatrixID)}|${String(cellId)}`;
+}
+
 /** A tap on a tile: plays a filled tile at rest; a blank tile of an own board starts link mode. */
 export function playMatrix(cellId: unknown): void {
   try {
@@ -369,7 +366,6 @@ export function playMatrix(cellId: unknown): void {
       if (boards.matrixType !== "global") linkMatrix(cellId);
       return;
     }
-    const tile = tilePart("mp", cellId);
     title.textContent = "0% ... ";
     setShown(tilePart("stop", cellId), true);
     setShown(tilePart("pau", cellId), true);
@@ -384,36 +380,43 @@ export function playMatrix(cellId: unknown): void {
       cellId,
       "yes",
       `nameMatrix${String(cellId)}`,
-      (id: unknown) => playSbMatrixDone(id, tile),
+      playSbMatrixDone,
       cellId,
-      (id: unknown) => playSbMatrixFail(id, tile),
+      playSbMatrixFail,
       stopMatrix,
       `stopMatrix${String(cellId)}`,
       `pauMatrix${String(cellId)}`,
+      playbackOwner(cellId),
     );
   } catch (error) {
     reportCaught(SOURCE, "playMatrix", error);
   }
 }
 
-/**
- * The end of a tile's playback. When the tile on screen is not the one that played (the board was
- * drawn anew meanwhile), that tile only gets its own title back over the percentage.
- */
-export function playSbMatrixDone(cellId: unknown, startedOn?: Element | null): void {
+/** A tile drawn (it stands in the page) while its sound plays shows the playback: its percentage, stop and pause. */
+function resumeTile(cellId: unknown): void {
+  const owner = playbackOwner(cellId);
+  if (!isPlaying(owner) || isShown("stop", cellId)) return;
+  if (!tilePart("pau", cellId)?.classList.contains(PAUSE_LOOK)) return;
+  const title = tilePart("name", cellId);
+  if (title) title.textContent = "0% ... ";
+  setShown(tilePart("stop", cellId), true);
+  setShown(tilePart("pau", cellId), true);
+  const id = String(cellId);
+  attachPlayback(owner, `nameMatrix${id}`, `stopMatrix${id}`, `pauMatrix${id}`);
+}
+
+/** The end of a tile's playback (also after a stop): its tile, when still on the page, returns to rest. */
+export function playSbMatrixDone(cellId: unknown, tileShown = true): void {
   try {
-    if (startedOn !== undefined && tilePart("mp", cellId) !== startedOn) {
-      restoreTitle(cellId);
-      return;
-    }
-    stopMatrix(cellId);
+    if (tileShown) stopMatrix(cellId);
   } catch (error) {
     reportCaught(SOURCE, "playSbMatrixDone", error);
   }
 }
 
-export function playSbMatrixFail(cellId: unknown, startedOn?: Element | null): void {
-  playSbMatrixDone(cellId, startedOn);
+export function playSbMatrixFail(cellId: unknown, tileShown = true): void {
+  playSbMatrixDone(cellId, tileShown);
 }
 
 /** Edit mode on or off: the filled tiles at rest show or lose their delete cross. */
@@ -471,3 +474,5 @@ registerScreen("matrixSb", {
     redraw: redrawSbMatrix,
   },
 });
+
+matrixSteps.redrawSbMatrix = redrawSbMatrix;

@@ -5,6 +5,8 @@ import { downloads } from "../downloads/state.ts";
 import { findFolderRow, findSoundRow, libDirName } from "../library/catalogue.ts";
 import { library } from "../library/state.ts";
 import type { LibSoundRow } from "../library/types.ts";
+import { recordings } from "../recordings/state.ts";
+import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { shell } from "../shell/globals.ts";
 import { buildSbLib } from "./libSb.ts";
 import { buildSb, shareSbButton } from "./sb.ts";
@@ -288,15 +290,86 @@ describe("a shared board on the board screen", () => {
     expect(boards.sb.map((row) => row[0])).toEqual(["50"]);
   });
 
-  it("a cell that names no catalogue sound is never fetched", async () => {
+  it.each([
+    ["an own recording of the sharer's phone", "myRecordings/123_x.mp3", "123"],
+    ["a catalogue folder's file under another sound's id", () => `${DIR1()}/${sound(1, 2)[1]}`, "3"],
+    ["a shared recording's file under another id", "dlRecordings/501_x.mp3", "502"],
+  ])("a cell that names %s offers no download and is never fetched", async (_label, path, id) => {
     boards.sbLib = [sharedRow("60", "Sixty", "0", "no", "no", "1")];
-    boards.sbOnlineMatrix = [[60, [["0", "myRecordings/123_x.mp3", "123"]]]];
+    boards.sbOnlineMatrix = [[60, [["0", typeof path === "function" ? path() : path, id]]]];
     buildSbMatrix("global-60");
+    expect(isMissing(0)).toBe(false);
     tap("pauMatrix0");
     tap("matrixSbGear");
     await settle();
     expect(control().http.requests).toHaveLength(0);
-    expect(isMissing(0)).toBe(true);
+    expect(byId("stopMatrix0").style.visibility).toBe("hidden");
+  });
+
+  it.each([
+    ["stopped", "stop"],
+    ["refused", "404"],
+  ])("a %s tile download ends with the tile at rest under its name", async (_label, how) => {
+    sixCells();
+    control().http.on(/down\.php/, how === "stop" ? { status: 200, body: "x", hold: true } : { status: 404 });
+    buildSbMatrix("global-31");
+    tap("pauMatrix1");
+    await settle();
+    if (how === "stop") tap("stopMatrix1");
+    await settle();
+    expect(byId("nameMatrix1").textContent).toBe("Open this orchard");
+    expect(isMissing(1)).toBe(true);
+    expect(byId("stopMatrix1").style.visibility).toBe("hidden");
+  });
+
+  it("download-all fetches the missing cells not drawn yet, and a board of more than 150 cells completes", async () => {
+    const cells: BoardCell[] = Array.from({ length: 160 }, (_, at) => cellOf(at, 1, 1));
+    cells[155] = cellOf(155, 1, 2);
+    cells[158] = cellOf(158, 1, 3);
+    boards.sbLib = [sharedRow("70", "Seventy", "0", "no", "no", "160")];
+    boards.sbOnlineMatrix = [[70, cells]];
+    onPhone([1, 1]);
+    control().http.on(/down\.php/, { status: 200, body: "mp3 bytes" });
+    buildSbMatrix("global-70");
+    expect(rowIds("holderSbMatrix")).toHaveLength(150);
+    tap("matrixSbGear");
+    await settle();
+    expect(downRequests().map((r) => new URL(r.url).searchParams.get("soundId"))).toEqual(["2", "3"]);
+    expect([155, 158].map(isMissing)).toEqual([false, false]);
+    expect(boards.sbLib[0]![5]).toBe("yes");
+    expect(boards.sb.map((row) => row[0])).toEqual(["70"]);
+  });
+
+  it("a shared recording's cell is fetched into dlRecordings and kept among the downloaded shared recordings", async () => {
+    const listed: SharedRecordingEntry = [
+      "501",
+      "501_Hello there.mp3",
+      "alt",
+      "no",
+      "no",
+      "12",
+      "2026-01-01",
+      "no",
+    ];
+    recordings.recslib = [listed];
+    boards.sbLib = [sharedRow("80", "Eighty", "0", "no", "no", "2")];
+    boards.sbOnlineMatrix = [[80, [["0", "dlRecordings/501_Hello there.mp3", "501"], cellOf(1, 1, 1)]]];
+    onPhone([1, 1]);
+    control().http.on(/down\.php\?soundId=501&/, { status: 200, body: "mp3 bytes" });
+    buildSbMatrix("global-80");
+    expect([0, 1].map(isMissing)).toEqual([true, false]);
+    tap("matrixSbGear");
+    await settle();
+    expect(control().files.exists(`${soundsFolder("dlRecordings")}/501_Hello there.mp3`)).toBe(true);
+    expect(byId("nameMatrix0").textContent).toBe("Hello there");
+    expect(isMissing(0)).toBe(false);
+    expect(listed[7]).toBe("yes");
+    expect(recordings.recslibDown).toEqual([[...listed.slice(0, 7), "yes"]]);
+    expect(boards.sbLib[0]![5]).toBe("yes");
+
+    // Drawn again, the board knows the recording is on the phone.
+    buildSbMatrix("global-80");
+    expect(isMissing(0)).toBe(false);
   });
 });
 

@@ -1,14 +1,17 @@
 // A shared board on the board screen: the download of one tile's sound into its catalogue
-// folder, the download-all that fetches the missing sounds one after the other, the completion
+// folder (or of a shared recording into dlRecordings), the download-all that fetches the missing sounds one after the other, the completion
 // that makes the shared board an own board and turns the gear into a like, and that like.
 import { createDir, downFile } from "../device/deviceCalls.ts";
 import { registerDownload } from "../downloads/registry.ts";
-import { downloads } from "../downloads/state.ts";
-import { findFolderRow, findSoundRow, libDirName, writeSoundField } from "../library/catalogue.ts";
+import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
+import { findSoundRow, libDirName, writeSoundField } from "../library/catalogue.ts";
 import { library } from "../library/state.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { platform } from "../platform/index.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
+import { isRecordingFileName } from "../recordings/names.ts";
+import { recordings } from "../recordings/state.ts";
+import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { byId, el, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
@@ -16,7 +19,8 @@ import { sameId } from "../shell/ids.ts";
 import { queueLike } from "../shell/likes.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
-import { isFilled, tileName } from "./cellPath.ts";
+import { DL_REC_FOLDER, isFilled, tileName } from "./cellPath.ts";
+import { matrixSteps } from "./matrixSteps.ts";
 import {
   DOWN_LOOK,
   DOWNLOADING_LOOK,
@@ -39,27 +43,68 @@ import type { BoardCell, SharedBoardEntry } from "./types.ts";
 
 const SOURCE = "sbMatrix";
 
-const soundKey = (soundId: unknown) => String(voteNumber(soundId));
+/** The sound a shared board's cell names that the app can fetch from the server. */
+export type CellSound =
+  | { kind: "catalogue"; folderId: number | string; row: LibSoundRow; dirName: string }
+  | { kind: "recording"; id: string; name: string };
 
-/** The catalogue row of a sound id and the folder it lies in (first in folder order), or null. */
-export function catalogueSound(soundId: unknown): { folderId: number | string; row: LibSoundRow } | null {
-  if (soundId === "none" || soundId === undefined || soundId === null) return null;
-  for (const [folderId, rows] of library.libData) {
-    for (const row of rows) if (sameId(row[0], soundId)) return { folderId, row };
+let folderCache: { lib: unknown; folders: Map<string, number | string> } | null = null;
+
+/** The catalogue folders by their device folder name. */
+function foldersByDirName(): Map<string, number | string> {
+  if (folderCache && folderCache.lib === library.lib) return folderCache.folders;
+  const folders = new Map<string, number | string>();
+  for (const row of Array.isArray(library.lib) ? library.lib : []) {
+    if (Array.isArray(row) && !folders.has(libDirName(row))) folders.set(libDirName(row), row[0]);
   }
-  return null;
+  folderCache = { lib: library.lib, folders };
+  return folders;
 }
 
-/** The catalogue sound a cell names: its sound id, in the folder and under the file name of its path. */
-export function cellSound(
-  cell: BoardCell | undefined,
-): { folderId: number | string; row: LibSoundRow } | null {
-  if (!isFilled(cell)) return null;
-  const found = catalogueSound(cell?.[2]);
-  if (!found) return null;
-  const folder = findFolderRow(found.folderId);
-  if (!folder || cell?.[1] !== `${libDirName(folder)}/${found.row[1]}`) return null;
-  return found;
+/**
+ * The sound a cell names when the app can fetch it: a catalogue sound under its own folder and
+ * file name, or a shared recording in dlRecordings whose file name begins with its id. Any other
+ * cell (an own recording of the sharer's phone, a path that names no such sound) has none.
+ */
+export function cellSound(cell: BoardCell | undefined): CellSound | null {
+  if (!cell || !isFilled(cell)) return null;
+  const path = String(cell[1]);
+  const slash = path.indexOf("/");
+  if (slash < 0) return null;
+  const folder = path.slice(0, slash);
+  const file = path.slice(slash + 1);
+  if (folder === DL_REC_FOLDER) {
+    if (!isRecordingFileName(file) || !sameId(voteNumber(file), voteNumber(cell[2]))) return null;
+    if (!/^[0-9]+$/.test(String(cell[2]))) return null;
+    return { kind: "recording", id: String(cell[2]), name: file };
+  }
+  const folderId = foldersByDirName().get(folder);
+  if (folderId === undefined) return null;
+  const row = findSoundRow(folderId, cell[2]);
+  if (!row || row[1] !== file) return null;
+  return { kind: "catalogue", folderId, row, dirName: folder };
+}
+
+/** The key of a sound's download in flight: catalogue sounds by id, shared recordings apart from them. */
+function downloadKey(sound: CellSound): string {
+  return sound.kind === "recording"
+    ? `${DOWN_REC_DLS}|${voteNumber(sound.id)}`
+    : String(voteNumber(sound.row[0]));
+}
+
+/** The key of a download from the folder id and sound id it carries. */
+function keyOf(folderId: unknown, soundId: unknown): string {
+  return folderId === DOWN_REC_DLS ? `${DOWN_REC_DLS}|${voteNumber(soundId)}` : String(voteNumber(soundId));
+}
+
+/** Whether a cell's sound is on the phone: a downloaded catalogue sound, or a downloaded shared recording. */
+export function soundOnPhone(sound: CellSound): boolean {
+  if (sound.kind === "recording")
+    return (recordings.recslibDown ?? []).some((row) => sameId(row?.[0], sound.id));
+  const wanted = voteNumber(sound.row[0]);
+  return (downloads.downData ?? []).some((entry) =>
+    entry?.[1]?.some((row) => voteNumber(row?.[0]) === wanted),
+  );
 }
 
 /** Whether the shared board with that id is the one on screen. */
@@ -90,15 +135,23 @@ export function matrixMasterDlClick(_element: unknown, event?: Event): void {
 }
 
 /**
- * Starts the first Missing tile that can be fetched and switches the chain on. A board whose
- * sounds are all on the phone already completes at once.
+ * Starts the first Missing cell that can be fetched and switches the chain on. A cell not drawn
+ * yet counts as well: the tiles up to it are drawn first. A board whose sounds are all on the
+ * phone already completes at once.
  */
 export function matrixMasterDl(): void {
   try {
     if (boards.matrixType !== "global") return;
-    for (const cell of boards.sbMatrix) {
-      if (!cell || !isMissing(cell[0])) continue;
-      if (!cellSound(cell) || boards.matrixDownloads.has(soundKey(cell[2]))) continue;
+    const cells = boards.sbMatrix;
+    for (let at = 0; at < cells.length; at++) {
+      const cell = cells[at];
+      const sound = cellSound(cell);
+      if (!cell || !sound || boards.matrixDownloads.has(downloadKey(sound))) continue;
+      if (at >= boards.posSbMatrix) {
+        if (soundOnPhone(sound)) continue;
+        matrixSteps.redrawSbMatrix(at + 1 - boards.posSbMatrix);
+      }
+      if (!isMissing(cell[0])) continue;
       boards.chainDownload = "yes";
       downMatrix(cell[0]);
       return;
@@ -110,17 +163,15 @@ export function matrixMasterDl(): void {
   }
 }
 
-/** Starts the download of one tile's sound into its catalogue folder. */
+/** Starts the download of one tile's sound into its catalogue folder, or a shared recording into dlRecordings. */
 export function downMatrix(cellId: unknown): void {
   try {
     if (boards.matrixType !== "global") return;
     const cell = boards.sbMatrix.find((c) => sameId(c?.[0], cellId));
-    // Only a catalogue sound can be fetched, and each sound only once at a time.
-    const found = cellSound(cell);
-    if (!cell || !found || boards.matrixDownloads.has(soundKey(cell[2]))) return;
-    const folder = findFolderRow(found.folderId);
-    if (!folder) return;
-    const dirName = libDirName(folder);
+    // Only a sound the server serves can be fetched, and each sound only once at a time.
+    const sound = cellSound(cell);
+    if (!cell || !sound || boards.matrixDownloads.has(downloadKey(sound))) return;
+    const dirName = sound.kind === "recording" ? DL_REC_FOLDER : sound.dirName;
 
     const corner = tilePart("pau", cellId);
     corner?.classList.remove(PAUSE_LOOK, DOWN_LOOK);
@@ -130,14 +181,16 @@ export function downMatrix(cellId: unknown): void {
     const title = tilePart("name", cellId);
     if (title) title.textContent = "0% ... ";
 
-    const soundId = found.row[0];
-    boards.matrixDownloads.set(soundKey(soundId), { board: boards.globalSbMatrixID, cellId });
+    const soundId = sound.kind === "recording" ? sound.id : sound.row[0];
+    const folderId = sound.kind === "recording" ? DOWN_REC_DLS : sound.folderId;
+    const fileName = sound.kind === "recording" ? sound.name : sound.row[1];
+    boards.matrixDownloads.set(downloadKey(sound), { board: boards.globalSbMatrixID, cellId });
     createDir(
       `${platform().fs.roots.publicRoot}sb/sounds`,
       dirName,
       "yes",
       downloadSbMatrixCall,
-      [soundId, found.folderId, found.row[1], String(cellId), `sb/sounds/${dirName}`].join("||"),
+      [soundId, folderId, fileName, String(cellId), `sb/sounds/${dirName}`].join("||"),
     );
   } catch (error) {
     reportCaught(SOURCE, "downMatrix", error);
@@ -158,7 +211,7 @@ export function downloadSbMatrixCall(text: unknown): void {
       `nameMatrix${cellId}`,
       downDoneMatrix,
       [soundId, folderId, cellId, fileName].join("||"),
-      () => downFailMatrix(soundId, cellId),
+      () => downFailMatrix(folderId, soundId, cellId),
       `stopMatrix${cellId}`,
     );
   } catch (error) {
@@ -167,15 +220,18 @@ export function downloadSbMatrixCall(text: unknown): void {
 }
 
 /** A failed or stopped download: the sound may be fetched again; its tile, when on screen, is Missing again. */
-function downFailMatrix(soundId: unknown, cellId: unknown): void {
+function downFailMatrix(folderId: unknown, soundId: unknown, cellId: unknown): void {
   try {
-    const started = boards.matrixDownloads.get(soundKey(soundId));
-    boards.matrixDownloads.delete(soundKey(soundId));
+    const started = boards.matrixDownloads.get(keyOf(folderId, soundId));
+    boards.matrixDownloads.delete(keyOf(folderId, soundId));
     if (started && !boardOnScreen(started.board)) {
       restoreTitle(cellId);
       return;
     }
     stopMatrix(cellId);
+    // The tile's own stop corner may have put it at rest first: its title, the progress text, is
+    // its name again either way.
+    restoreTitle(cellId);
   } catch (error) {
     reportCaught(SOURCE, "downFailMatrix", error);
   }
@@ -192,10 +248,12 @@ function downFailMatrix(soundId: unknown, cellId: unknown): void {
 export function downDoneMatrix(text: unknown, addDl?: string): void {
   try {
     const [soundId = "", folderId = "", cellId = "", fileName = ""] = String(text).split("||");
-    const started = boards.matrixDownloads.get(soundKey(soundId));
-    boards.matrixDownloads.delete(soundKey(soundId));
+    const recording = folderId === DOWN_REC_DLS;
+    const started = boards.matrixDownloads.get(keyOf(folderId, soundId));
+    boards.matrixDownloads.delete(keyOf(folderId, soundId));
 
-    if (addDl !== "no") {
+    if (addDl !== "no" && recording) keepRecording(soundId, fileName);
+    else if (addDl !== "no") {
       writeSoundField(folderId, soundId, 6, "yes");
       const row = findSoundRow(folderId, soundId);
       if (row) registerDownload(folderId, row);
@@ -209,7 +267,7 @@ export function downDoneMatrix(text: unknown, addDl?: string): void {
     setShown(tilePart("stop", cellId), false);
     const title = tilePart("name", cellId);
     if (title) {
-      title.textContent = tileName(`${folderId}/${fileName}`);
+      title.textContent = tileName(`${recording ? DL_REC_FOLDER : folderId}/${fileName}`);
       title.classList.remove("matrixSbItemBtnTitleMini");
       title.classList.add(TITLE);
     }
@@ -217,8 +275,9 @@ export function downDoneMatrix(text: unknown, addDl?: string): void {
     setShown(tilePart("pau", cellId), false);
 
     for (const cell of boards.sbMatrix) {
-      if (!cell || sameId(cell[0], cellId) || !isFilled(cell)) continue;
-      if (soundKey(cell[2]) !== soundKey(soundId)) continue;
+      if (!cell || sameId(cell[0], cellId)) continue;
+      const sound = cellSound(cell);
+      if (!sound || downloadKey(sound) !== keyOf(folderId, soundId)) continue;
       if (!tilePart("pau", cell[0])?.classList.contains(DOWN_LOOK)) continue;
       dressCorner(cell[0], PAUSE_LOOK);
       setShown(tilePart("pau", cell[0]), false);
@@ -238,15 +297,20 @@ function isComplete(): boolean {
   return !cells.some((cell) => {
     if (!cell) return false;
     if (tilePart("mp", cell[0])) return isOutstanding(cell);
-    return !!cellSound(cell) && !onDevice(cell[2]);
+    const sound = cellSound(cell);
+    return !!sound && !soundOnPhone(sound);
   });
 }
 
-function onDevice(soundId: unknown): boolean {
-  const wanted = voteNumber(soundId);
-  return (downloads.downData ?? []).some((entry) =>
-    entry?.[1]?.some((row) => voteNumber(row?.[0]) === wanted),
-  );
+/** A shared recording fetched from a board is kept as a downloaded shared recording, once. */
+function keepRecording(id: string, name: string): void {
+  const listed = (recordings.recslib ?? []).find((row) => sameId(row?.[0], id));
+  if (listed) listed[7] = "yes";
+  if (!Array.isArray(recordings.recslibDown)) recordings.recslibDown = [];
+  if (recordings.recslibDown.some((row) => sameId(row?.[0], id))) return;
+  const copy: SharedRecordingEntry = listed ? [...listed] : [id, name, "", "no", "no", "0", "", "yes"];
+  copy[7] = "yes";
+  recordings.recslibDown.push(copy);
 }
 
 /** The shared board on screen is complete: marked downloaded, liked from the gear, listed among the own boards. */

@@ -90,7 +90,7 @@ export function dressCorner(cellId: unknown, look: string): void {
   }
 }
 
-/** A tile whose playback or download ran on while another board came on screen gets its own title back. */
+/** A tile at rest whose title does not show its own (a download wrote or emptied it there) gets it back. */
 export function restoreTitle(cellId: unknown): void {
   if (isShown("stop", cellId)) return;
   const title = tilePart("name", cellId);

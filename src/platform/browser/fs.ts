@@ -1,16 +1,29 @@
 // The file system over the origin-private file system: each root is a folder of its own under
-// one "chimewell" folder, and every call walks its path from the root handle again, so an entry
-// never outlives the file or folder it names.
+// one "chimewell" folder. The handles it has resolved are kept (folders by path, files by path
+// and name): an entry is only an address, so a kept handle is forgotten, with everything below
+// it, on every removal or move, and a failed lookup is never kept. A file is written under a
+// partial name in its own folder and moved onto its name once complete; large contents are
+// written through a sync access handle in a dedicated worker. A partial file is not listed (one
+// left by a cut write goes with its folder).
 import {
   checkName,
   dirEntry,
   entrySegments,
   fileEntry,
   fileError,
+  isPartialName,
   parseAddress,
+  partialName,
   ROOT_NAMES,
 } from "../paths.ts";
-import { type DirEntry, type FileEntry, FileErrorCode, type FileSystem, type RootName } from "../types.ts";
+import {
+  type DirEntry,
+  type FileEntry,
+  FileErrorCode,
+  type FileSystem,
+  type RootName,
+  type WrittenFile,
+} from "../types.ts";
 
 const DOM_CODES: Record<string, number> = {
   NotFoundError: FileErrorCode.NOT_FOUND_ERR,
@@ -69,21 +82,185 @@ export async function openOpfsRoots(): Promise<OpfsRoots> {
   return { handles };
 }
 
+/** The browser file system, with what the player needs besides the contract. */
+export interface OpfsFileSystem extends FileSystem {
+  /** The stored file itself (no copy of its bytes), e.g. to back a Blob URL. */
+  storedFile(file: FileEntry): Promise<File>;
+}
+
+/** From this size on a content is written in the write worker (faster on disk than a writable stream). */
+export const LARGE_WRITE_BYTES = 1_000_000;
+
+/** The write worker could not take the write (it did not start or stopped): the stream writes instead. */
+class WorkerUnavailable extends Error {}
+
+interface WorkerReply {
+  readonly id: number;
+  /** Whether the name was free before the move. */
+  readonly created?: boolean;
+  /** The moved file's handle. */
+  readonly handle?: FileSystemFileHandle;
+  readonly error?: { readonly name: string; readonly message: string };
+  /** This browser's workers cannot write through sync access handles. */
+  readonly unavailable?: boolean;
+}
+
+interface WorkerWritten {
+  readonly created: boolean;
+  readonly handle: FileSystemFileHandle;
+}
+
+/** The dedicated worker that writes large contents through sync access handles; null when it cannot run. */
+function createWriteWorker() {
+  let worker: Worker | null = null;
+  let broken = typeof Worker === "undefined";
+  let next = 0;
+  const pending = new Map<
+    number,
+    { resolve: (written: WorkerWritten) => void; reject: (error: unknown) => void }
+  >();
+  const failAll = (message: string) => {
+    broken = true;
+    worker?.terminate();
+    worker = null;
+    for (const { reject } of pending.values()) reject(new WorkerUnavailable(message));
+    pending.clear();
+  };
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      worker = new Worker(new URL("./writeWorker.ts", import.meta.url), { type: "module" });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const waiting = pending.get(event.data.id);
+      if (!waiting) return;
+      pending.delete(event.data.id);
+      const { error, created, handle, unavailable } = event.data;
+      if (unavailable) {
+        broken = true;
+        waiting.reject(new WorkerUnavailable("no sync access handles in workers"));
+      } else if (error) waiting.reject(new DOMException(error.message, error.name));
+      else waiting.resolve({ created: !!created, handle: handle as FileSystemFileHandle });
+    };
+    worker.onerror = () => failAll("the write worker stopped");
+    return worker;
+  };
+  return {
+    /** Whether large writes can go to the worker (false once it has failed to run). */
+    usable: () => !broken,
+    /** Writes the bytes whole under the partial name in the folder, then moves the file onto the name. */
+    write(
+      dir: FileSystemDirectoryHandle,
+      partial: string,
+      name: string,
+      bytes: Uint8Array,
+    ): Promise<WorkerWritten> {
+      const running = start();
+      if (!running) return Promise.reject(new WorkerUnavailable("no write worker"));
+      next += 1;
+      const id = next;
+      return new Promise<WorkerWritten>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        running.postMessage({ id, dir, partial, name, bytes });
+      });
+    },
+  };
+}
+
+const encoder = new TextEncoder();
+
+/** A file handle of the origin-private file system, which can be renamed in its folder. */
+type MovableHandle = FileSystemFileHandle & { move(name: string): Promise<void> };
+
 export function createOpfsFileSystem(
   roots: Readonly<Record<RootName, string>>,
   opened: Promise<OpfsRoots>,
-): FileSystem {
-  async function dirHandle(root: RootName, segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
-    let handle = (await opened).handles[root];
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create: false });
-    return handle;
+): OpfsFileSystem {
+  // Kept lookups, by "root/segment/...": the promise is kept from the start, so that calls side
+  // by side share one lookup, and dropped when it fails.
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const files = new Map<string, Promise<FileSystemFileHandle>>();
+  const worker = createWriteWorker();
+
+  const keyOf = (root: RootName, segments: readonly string[]) => [root, ...segments].join("/");
+
+  // Writes of one file run one after the other (a file being moved onto is locked).
+  const writing = new Map<string, Promise<void>>();
+  function oneAtATime<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const before = writing.get(key);
+    const run = before ? before.then(step) : step();
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    writing.set(key, tail);
+    void tail.then(() => {
+      if (writing.get(key) === tail) writing.delete(key);
+    });
+    return run;
   }
-  async function fileHandle(entry: FileEntry): Promise<FileSystemFileHandle> {
-    const segments = entrySegments(entry);
-    const parent = await dirHandle(entry.root, segments.slice(0, -1));
-    return parent.getFileHandle(segments[segments.length - 1], { create: false });
+
+  function keep<T>(map: Map<string, Promise<T>>, key: string, lookup: () => Promise<T>): Promise<T> {
+    const kept = map.get(key);
+    if (kept) return kept;
+    const promise = lookup();
+    map.set(key, promise);
+    promise.catch(() => {
+      if (map.get(key) === promise) map.delete(key);
+    });
+    return promise;
   }
-  async function writeHandle(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
+
+  // Counts the forgetting of paths: a handle got while one happened is not kept.
+  let forgotten = 0;
+
+  /** Forgets the handle of a path and of everything below it. */
+  function forget(key: string): void {
+    forgotten += 1;
+    const below = `${key}/`;
+    for (const map of [dirs, files] as Map<string, unknown>[]) {
+      map.delete(key);
+      for (const kept of [...map.keys()]) if (kept.startsWith(below)) map.delete(kept);
+    }
+  }
+
+  /** Forgets the handle of a file's path while it is written anew. */
+  function drop(key: string): void {
+    files.delete(key);
+    dirs.delete(key);
+  }
+
+  /** Runs a step on a kept handle; a handle found gone is forgotten. */
+  async function onKept<T>(key: string, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      if ((error as DOMException)?.name === "NotFoundError") forget(key);
+      throw error;
+    }
+  }
+
+  function dirHandle(root: RootName, segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+    if (segments.length === 0) return opened.then((o) => o.handles[root]);
+    return keep(dirs, keyOf(root, segments), async () => {
+      const parent = await dirHandle(root, segments.slice(0, -1));
+      return parent.getDirectoryHandle(segments[segments.length - 1], { create: false });
+    });
+  }
+
+  function fileHandle(root: RootName, segments: readonly string[]): Promise<FileSystemFileHandle> {
+    return keep(files, keyOf(root, segments), async () => {
+      const parent = await dirHandle(root, segments.slice(0, -1));
+      return parent.getFileHandle(segments[segments.length - 1], { create: false });
+    });
+  }
+
+  const entryHandle = (entry: FileEntry) => fileHandle(entry.root, entrySegments(entry));
+
+  async function writeStream(handle: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
     // The new content goes to a swap copy that replaces the file only when closed.
     const writable = await handle.createWritable({ keepExistingData: false });
     try {
@@ -94,6 +271,87 @@ export function createOpfsFileSystem(
       throw error;
     }
   }
+
+  const isLarge = (data: string | Uint8Array) => data.length >= LARGE_WRITE_BYTES && worker.usable();
+  const asBytes = (data: string | Uint8Array) => (typeof data === "string" ? encoder.encode(data) : data);
+
+  /**
+   * Writes the content under a partial name in the folder and moves it onto the name once
+   * complete; the partial file is removed again when the write fails. A name taken by a folder
+   * is refused. Resolves whether the name was free.
+   */
+  async function writeAndMove(
+    parent: FileSystemDirectoryHandle,
+    key: string,
+    name: string,
+    data: string | Uint8Array,
+  ): Promise<boolean> {
+    const partial = partialName(name);
+    const since = forgotten;
+    if (isLarge(data)) {
+      try {
+        drop(key);
+        const written = await worker.write(parent, partial, name, asBytes(data));
+        drop(key);
+        if (forgotten === since) files.set(key, Promise.resolve(written.handle));
+        return written.created;
+      } catch (error) {
+        drop(key);
+        if (!(error instanceof WorkerUnavailable)) throw error;
+      }
+    }
+    // Whether the name is taken, asked while the content is written.
+    const taken = (files.get(key) ?? parent.getFileHandle(name, { create: false })).then(
+      () => "file" as const,
+      (error: DOMException) =>
+        error?.name === "TypeMismatchError" ? ("folder" as const) : ("none" as const),
+    );
+    const handle = await parent.getFileHandle(partial, { create: true });
+    try {
+      await writeStream(handle, data);
+      if ((await taken) === "folder") throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+      drop(key);
+      await (handle as MovableHandle).move(name);
+    } catch (error) {
+      drop(key);
+      await parent.removeEntry(partial).catch(() => {});
+      throw error;
+    }
+    // The moved handle now names the file.
+    drop(key);
+    if (forgotten === since) files.set(key, Promise.resolve(handle));
+    return (await taken) === "none";
+  }
+
+  async function writeFile(dir: DirEntry, name: string, data: string | Uint8Array): Promise<WrittenFile> {
+    const segments = entrySegments(dir);
+    checkName(name);
+    const path = [...segments, name];
+    const key = keyOf(dir.root, path);
+    return oneAtATime(key, () => writeNamed(dir, segments, name, path, key, data));
+  }
+
+  async function writeNamed(
+    dir: DirEntry,
+    segments: readonly string[],
+    name: string,
+    path: readonly string[],
+    key: string,
+    data: string | Uint8Array,
+  ): Promise<WrittenFile> {
+    const file = fileEntry(roots, dir.root, path);
+    const parent = await dirHandle(dir.root, segments);
+    const kept = files.get(key);
+    if (kept && !isLarge(data)) {
+      const handle = await kept.catch(() => null);
+      if (handle) {
+        await onKept(key, () => writeStream(handle, data));
+        return { file, created: false };
+      }
+    }
+    return { file, created: await writeAndMove(parent, key, name, data) };
+  }
+
   const guard =
     <A extends unknown[], T>(fn: (...args: A) => Promise<T>) =>
     async (...args: A): Promise<T> => {
@@ -104,6 +362,11 @@ export function createOpfsFileSystem(
       }
     };
 
+  const readFile = (file: FileEntry) => {
+    const segments = entrySegments(file);
+    return onKept(keyOf(file.root, segments), async () => (await fileHandle(file.root, segments)).getFile());
+  };
+
   return {
     roots,
     resolveDir: guard(async (url: string) => {
@@ -112,66 +375,131 @@ export function createOpfsFileSystem(
       return dirEntry(roots, root, segments);
     }),
     list: guard(async (dir: DirEntry) => {
-      const handle = await dirHandle(dir.root, entrySegments(dir));
+      const segments = entrySegments(dir);
+      const handle = await dirHandle(dir.root, segments);
       const names: string[] = [];
       const iterable = handle as unknown as { keys(): AsyncIterable<string> };
-      for await (const name of iterable.keys()) names.push(name);
+      await onKept(keyOf(dir.root, segments), async () => {
+        for await (const name of iterable.keys()) if (!isPartialName(name)) names.push(name);
+      });
       return names;
+    }),
+    listSizes: guard(async (dir: DirEntry) => {
+      const segments = entrySegments(dir);
+      const handle = await dirHandle(dir.root, segments);
+      const iterable = handle as unknown as {
+        entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+      };
+      const found: Promise<[string, number | null]>[] = [];
+      await onKept(keyOf(dir.root, segments), async () => {
+        for await (const [name, entry] of iterable.entries()) {
+          if (isPartialName(name)) continue;
+          if (entry.kind === "directory") {
+            found.push(Promise.resolve([name, null]));
+            continue;
+          }
+          // A file gone since the listing is left out.
+          found.push(
+            (entry as FileSystemFileHandle).getFile().then(
+              (f): [string, number] => [name, f.size],
+              (): [string, number] => [name, -1],
+            ),
+          );
+        }
+      });
+      return (await Promise.all(found)).filter(([, size]) => size !== -1);
     }),
     getFile: guard(async (dir: DirEntry, name: string, options: { create: boolean }) => {
       const segments = entrySegments(dir);
       checkName(name);
-      const parent = await dirHandle(dir.root, segments);
-      await parent.getFileHandle(name, { create: !!options?.create });
-      return fileEntry(roots, dir.root, [...segments, name]);
+      const path = [...segments, name];
+      const key = keyOf(dir.root, path);
+      const kept = files.get(key);
+      if (!options?.create) await fileHandle(dir.root, path);
+      else if (
+        !kept ||
+        !(await kept.then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        const since = forgotten;
+        const parent = await dirHandle(dir.root, segments);
+        const handle = await parent.getFileHandle(name, { create: true });
+        if (!files.has(key) && forgotten === since) files.set(key, Promise.resolve(handle));
+      }
+      return fileEntry(roots, dir.root, path);
     }),
     getDir: guard(async (dir: DirEntry, name: string, options: { create: boolean }) => {
       const segments = entrySegments(dir);
       checkName(name);
-      const parent = await dirHandle(dir.root, segments);
-      await parent.getDirectoryHandle(name, { create: !!options?.create });
-      return dirEntry(roots, dir.root, [...segments, name]);
+      const path = [...segments, name];
+      const key = keyOf(dir.root, path);
+      const kept = dirs.get(key);
+      if (!options?.create) await dirHandle(dir.root, path);
+      else if (
+        !kept ||
+        !(await kept.then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        const since = forgotten;
+        const parent = await dirHandle(dir.root, segments);
+        const handle = await parent.getDirectoryHandle(name, { create: true });
+        if (!dirs.has(key) && forgotten === since) dirs.set(key, Promise.resolve(handle));
+      }
+      return dirEntry(roots, dir.root, path);
     }),
-    readText: guard(async (file: FileEntry) => (await (await fileHandle(file)).getFile()).text()),
-    readBytes: guard(
-      async (file: FileEntry) =>
-        new Uint8Array(await (await (await fileHandle(file)).getFile()).arrayBuffer()),
-    ),
-    write: guard(async (file: FileEntry, data: string | Uint8Array) =>
-      writeHandle(await fileHandle(file), data),
-    ),
+    readText: guard(async (file: FileEntry) => (await readFile(file)).text()),
+    readBytes: guard(async (file: FileEntry) => new Uint8Array(await (await readFile(file)).arrayBuffer())),
+    storedFile: guard(readFile),
+    write: guard(async (file: FileEntry, data: string | Uint8Array) => {
+      const segments = entrySegments(file);
+      const key = keyOf(file.root, segments);
+      await oneAtATime(key, async () => {
+        const handle = await entryHandle(file);
+        if (!isLarge(data)) return onKept(key, () => writeStream(handle, data));
+        const parent = await dirHandle(file.root, segments.slice(0, -1));
+        await writeAndMove(parent, key, segments[segments.length - 1], data);
+      });
+    }),
+    writeFile: guard(writeFile),
     removeFile: guard(async (file: FileEntry) => {
       const segments = entrySegments(file);
+      const key = keyOf(file.root, segments);
       const parent = await dirHandle(file.root, segments.slice(0, -1));
-      const name = segments[segments.length - 1];
-      await parent.getFileHandle(name, { create: false });
-      await parent.removeEntry(name);
+      await onKept(key, () => fileHandle(file.root, segments));
+      forget(key);
+      try {
+        await parent.removeEntry(segments[segments.length - 1]);
+      } finally {
+        forget(key);
+      }
     }),
     removeDir: guard(async (dir: DirEntry) => {
       const segments = entrySegments(dir);
       if (segments.length === 0)
         throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "a root cannot be removed");
+      const key = keyOf(dir.root, segments);
       const parent = await dirHandle(dir.root, segments.slice(0, -1));
-      const name = segments[segments.length - 1];
-      await parent.getDirectoryHandle(name, { create: false });
-      await parent.removeEntry(name, { recursive: true });
+      await onKept(key, () => dirHandle(dir.root, segments));
+      forget(key);
+      try {
+        await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+      } finally {
+        forget(key);
+      }
     }),
     copyFile: guard(async (file: FileEntry, toDir: DirEntry, newName: string) => {
-      const bytes = new Uint8Array(await (await (await fileHandle(file)).getFile()).arrayBuffer());
-      const segments = entrySegments(toDir);
-      checkName(newName);
-      const parent = await dirHandle(toDir.root, segments);
-      let target: FileSystemFileHandle;
+      const bytes = new Uint8Array(await (await readFile(file)).arrayBuffer());
       try {
-        target = await parent.getFileHandle(newName, { create: true });
+        return (await writeFile(toDir, newName, bytes)).file;
       } catch (error) {
-        if ((error as DOMException)?.name === "TypeMismatchError") {
+        if ((error as Error)?.message === `${newName} is a folder`)
           throw fileError(FileErrorCode.INVALID_MODIFICATION_ERR, `${newName} is a folder`);
-        }
         throw error;
       }
-      await writeHandle(target, bytes);
-      return fileEntry(roots, toDir.root, [...segments, newName]);
     }),
   };
 }

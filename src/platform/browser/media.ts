@@ -1,10 +1,12 @@
-// The browser player and recorder. The player reads the stored file through the file system
-// and plays its bytes from a Blob URL with an audio element (a file address never becomes a
-// URL). The recorder captures the microphone with an AudioWorklet and encodes MP3 as it goes.
+// The browser player and recorder. The player plays the stored file itself from a Blob URL with
+// an audio element (a file address never becomes a URL; no copy of its bytes is made) and reads
+// the file's frames for its duration once it plays. The recorder captures the microphone with an
+// AudioWorklet and encodes MP3 as it goes.
 import { createMp3Writer } from "../encode.ts";
 import { parseMp3 } from "../mp3.ts";
-import { parseAddress } from "../paths.ts";
+import { fileEntry, parseAddress } from "../paths.ts";
 import type { AudioPlayer, AudioRecorder, FileEntry, FileSystem, Media, MediaError } from "../types.ts";
+import type { OpfsFileSystem } from "./fs.ts";
 
 const ABORTED = 1;
 const NETWORK = 2;
@@ -20,8 +22,15 @@ async function fileAt(fs: FileSystem, path: string): Promise<FileEntry> {
   return fs.getFile(dir, segments[segments.length - 1], { create: false });
 }
 
+/** The entry a player's file address names (checked as an address; the file may be missing). */
+function playerEntry(fs: FileSystem, path: string): FileEntry {
+  const { root, segments } = parseAddress(fs.roots, path);
+  if (segments.length === 0 || path.endsWith("/")) throw new Error("not a file address");
+  return fileEntry(fs.roots, root, segments);
+}
+
 function createPlayer(
-  fs: FileSystem,
+  fs: OpfsFileSystem,
   path: string,
   onEnd: () => void,
   onError: (e: MediaError) => void,
@@ -53,21 +62,39 @@ function createPlayer(
       );
     });
   };
+  // The duration: from the file's frames, read once it plays; the element's own when they tell none.
+  let stored: File | null = null;
+  let durationRead = false;
+  const readDuration = () => {
+    const file = stored;
+    if (durationRead || !file) return;
+    durationRead = true;
+    file.arrayBuffer().then(
+      (buffer) => {
+        const info = parseMp3(new Uint8Array(buffer));
+        if (info) duration = info.duration;
+        else if (audio && Number.isFinite(audio.duration)) duration = audio.duration;
+      },
+      () => {
+        if (audio && Number.isFinite(audio.duration)) duration = audio.duration;
+      },
+    );
+  };
   const load = async (token: number) => {
     state = "loading";
-    let bytes: Uint8Array;
+    let file: File;
     try {
-      bytes = await fs.readBytes(await fileAt(fs, path));
+      file = await fs.storedFile(playerEntry(fs, path));
     } catch (error) {
       if (token === generation) fail(mediaError(ABORTED, (error as Error)?.message ?? "file not found"));
       return;
     }
     if (token !== generation || state !== "loading") return;
-    const info = parseMp3(bytes);
-    if (info) duration = info.duration;
+    stored = file;
     if (!audio) {
       audio = new Audio();
       audio.preload = "auto";
+      audio.addEventListener("playing", readDuration);
       audio.addEventListener("ended", () => {
         if (state !== "playing") return;
         state = "stopped";
@@ -82,16 +109,15 @@ function createPlayer(
           ),
         );
       });
-      audio.addEventListener("loadedmetadata", () => {
-        if (duration < 0 && audio && Number.isFinite(audio.duration)) duration = audio.duration;
-      });
     }
     if (url) URL.revokeObjectURL(url);
-    url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "audio/mpeg" }));
+    // A slice is a new Blob over the same stored bytes, with the type the element is told.
+    url = URL.createObjectURL(file.slice(0, file.size, "audio/mpeg"));
     audio.src = url;
     if (pauseWhenLoaded) {
       pauseWhenLoaded = false;
       state = "paused";
+      readDuration();
     } else start();
   };
 
@@ -135,6 +161,7 @@ function createPlayer(
       if (url) URL.revokeObjectURL(url);
       url = null;
       audio = null;
+      stored = null;
     },
     getCurrentPosition(callback) {
       const value = (state === "playing" || state === "paused") && audio ? audio.currentTime : -1;
@@ -307,7 +334,7 @@ function createRecorder(
   };
 }
 
-export function createBrowserMedia(fs: FileSystem): Media {
+export function createBrowserMedia(fs: OpfsFileSystem): Media {
   return {
     createPlayer: (path, onEnd, onError) => createPlayer(fs, path, onEnd, onError),
     createRecorder: (path, onEnd, onError) => createRecorder(fs, path, onEnd, onError),

@@ -43,6 +43,8 @@ export interface ContractDriver {
   fillStore(): () => void;
   /** Duration in seconds of MP3 bytes, as a real decoder sees them. */
   decodedDuration(bytes: Uint8Array): Promise<number>;
+  /** Makes every file write below 1 MB fail part way through its bytes, as a crash cuts it; returns the undo. */
+  cutWrites(): () => void;
 }
 
 export interface CaseSetup {
@@ -285,6 +287,184 @@ contract("files: the three roots are separate trees", async (p) => {
   for (const other of [p.fs.roots.privateRoot, p.fs.roots.phoneRoot]) {
     same(await p.fs.list(await p.fs.resolveDir(other)), [], `${other} is empty`);
   }
+});
+
+// ---------------------------------------------------------------------------------------------
+// File system: whole writes, and the handles it keeps
+
+const SOUNDS = "sb/sounds";
+
+/** Makes sb/sounds/<folder> (as the app does, one level at a time) and returns the folder. */
+async function soundsFolder(p: Platform, folder: string) {
+  let dir = await publicDir(p);
+  for (const name of [...SOUNDS.split("/"), folder]) dir = await p.fs.getDir(dir, name, { create: true });
+  return dir;
+}
+
+async function sizes(p: Platform, dir: Awaited<ReturnType<typeof publicDir>>) {
+  return (await p.fs.listSizes(dir)).sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+contract("files: writeFile makes a file whole and tells whether it made it", async (p) => {
+  const dir = await soundsFolder(p, "Movie_A--1");
+  const first = await p.fs.writeFile(dir, "a.mp3", pattern(20_000));
+  equal(first.created, true, "made");
+  equal(first.file.nativeURL, `${dir.nativeURL}a.mp3`, "address");
+  ok(sameBytes(await p.fs.readBytes(first.file), pattern(20_000)), "content");
+  const again = await p.fs.writeFile(dir, "a.mp3", "short");
+  equal(again.created, false, "written over");
+  equal(await p.fs.readText(again.file), "short", "no tail of the longer content");
+  const sub = await p.fs.getDir(dir, "sub", { create: true });
+  await failsWith(p.fs.writeFile(dir, "sub", "x"), FileErrorCode.TYPE_MISMATCH_ERR, "a folder's name");
+  await failsWith(p.fs.writeFile(dir, "a/b", "x"), FileErrorCode.ENCODING_ERR, "a bad name");
+  await p.fs.removeDir(sub);
+  await failsWith(p.fs.writeFile(sub, "x.mp3", "x"), FileErrorCode.NOT_FOUND_ERR, "a folder gone");
+  same(await sizes(p, dir), [["a.mp3", 5]], "only the written file, with its size");
+});
+
+contract(
+  "files: a cut write leaves no file under its name, no empty file, or the old content",
+  async (p, d) => {
+    const dir = await soundsFolder(p, "Movie_A--1");
+    const kept = await putFile(p, dir.nativeURL, "kept.mp3", "the old content");
+    const undo = d.cutWrites();
+    try {
+      await failsWith(
+        p.fs.writeFile(dir, "new.mp3", pattern(100_000)),
+        FileErrorCode.ABORT_ERR,
+        "a cut new file",
+      );
+      await failsWith(
+        p.fs.writeFile(dir, "kept.mp3", pattern(100_000)),
+        FileErrorCode.ABORT_ERR,
+        "a cut file written over",
+      );
+      await failsWith(
+        p.fs.write(kept, pattern(20_000)),
+        FileErrorCode.ABORT_ERR,
+        "a cut write of an open file",
+      );
+    } finally {
+      undo();
+    }
+    same(await sizes(p, dir), [["kept.mp3", 15]], "nothing new, nothing empty");
+    await failsWith(p.fs.getFile(dir, "new.mp3", { create: false }), FileErrorCode.NOT_FOUND_ERR, "no file");
+    equal(await p.fs.readText(kept), "the old content", "old content kept");
+    equal((await p.fs.writeFile(dir, "new.mp3", "whole")).created, true, "written once the cut is over");
+  },
+);
+
+contract("files: large contents are written whole, made, replaced and cut short", async (p) => {
+  const dir = await soundsFolder(p, "Movie_B--1");
+  const big = pattern(3 * 1024 * 1024 + 7);
+  const made = await p.fs.writeFile(dir, "big.mp3", big);
+  equal(made.created, true, "made");
+  ok(sameBytes(await p.fs.readBytes(made.file), big), "content");
+  const bigger = pattern(5 * 1024 * 1024).reverse();
+  await p.fs.write(made.file, bigger);
+  ok(sameBytes(await p.fs.readBytes(made.file), bigger), "replaced by write");
+  equal((await p.fs.writeFile(dir, "big.mp3", pattern(1024 * 1024))).created, false, "written over");
+  equal((await p.fs.readBytes(made.file)).length, 1024 * 1024, "no tail");
+  await p.fs.write(made.file, "small again");
+  equal(await p.fs.readText(made.file), "small again", "a small write after a large one");
+  same(await sizes(p, dir), [["big.mp3", 11]], "one file");
+});
+
+contract("files: a folder removed and made again is found again, empty", async (p) => {
+  const dir = await soundsFolder(p, "Movie_A--1");
+  const file = (await p.fs.writeFile(dir, "a.mp3", "1")).file;
+  await p.fs.readText(file);
+  await p.fs.removeDir(await p.fs.resolveDir(`${p.fs.roots.publicRoot}${SOUNDS}`));
+  await failsWith(p.fs.resolveDir(dir.nativeURL), FileErrorCode.NOT_FOUND_ERR, "folder gone");
+  await failsWith(p.fs.list(dir), FileErrorCode.NOT_FOUND_ERR, "no listing");
+  await failsWith(p.fs.readText(file), FileErrorCode.NOT_FOUND_ERR, "file gone with it");
+  await failsWith(p.fs.getFile(dir, "a.mp3", { create: false }), FileErrorCode.NOT_FOUND_ERR, "no file");
+  const made = await soundsFolder(p, "Movie_A--1");
+  same(made, dir, "the same entry");
+  same(await p.fs.list(dir), [], "made again empty");
+  await failsWith(p.fs.readText(file), FileErrorCode.NOT_FOUND_ERR, "the old file stays gone");
+  equal((await p.fs.writeFile(dir, "a.mp3", "2")).created, true, "made again");
+  equal(await p.fs.readText(file), "2", "the new file under the old entry");
+  // A folder made where a file was, and a file where a folder was.
+  await p.fs.removeFile(file);
+  await p.fs.getDir(dir, "a.mp3", { create: true });
+  await failsWith(p.fs.readText(file), FileErrorCode.TYPE_MISMATCH_ERR, "a folder now");
+  await p.fs.removeDir(await p.fs.resolveDir(`${dir.nativeURL}a.mp3`));
+  await p.fs.getFile(dir, "a.mp3", { create: true });
+  await failsWith(p.fs.resolveDir(`${dir.nativeURL}a.mp3`), FileErrorCode.TYPE_MISMATCH_ERR, "a file now");
+});
+
+contract(
+  "files: a file removed through another path or with its folder is gone for every entry",
+  async (p) => {
+    const dir = await soundsFolder(p, "Movie_A--1");
+    const file = (await p.fs.writeFile(dir, "a.mp3", "1")).file;
+    equal(await p.fs.readText(file), "1", "read once");
+    const other = await p.fs.resolveDir(`${dir.nativeURL.slice(0, -1)}`);
+    await p.fs.removeFile(await p.fs.getFile(other, "a.mp3", { create: false }));
+    await failsWith(p.fs.readText(file), FileErrorCode.NOT_FOUND_ERR, "removed through another entry");
+    await failsWith(p.fs.write(file, "x"), FileErrorCode.NOT_FOUND_ERR, "no write into it");
+    same(await p.fs.list(dir), [], "nothing left");
+    await p.fs.writeFile(dir, "b.mp3", "2");
+    const b = await p.fs.getFile(dir, "b.mp3", { create: false });
+    await p.fs.removeDir(await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb`));
+    await failsWith(p.fs.readBytes(b), FileErrorCode.NOT_FOUND_ERR, "removed with a folder above");
+    await soundsFolder(p, "Movie_A--1");
+    await failsWith(p.fs.readBytes(b), FileErrorCode.NOT_FOUND_ERR, "not back with its folder");
+    equal((await p.fs.readBytes(await p.fs.getFile(dir, "b.mp3", { create: true }))).length, 0, "made empty");
+  },
+);
+
+contract("files: a failed lookup is not kept", async (p) => {
+  const root = await publicDir(p);
+  await failsWith(
+    p.fs.resolveDir(`${p.fs.roots.publicRoot}sb`),
+    FileErrorCode.NOT_FOUND_ERR,
+    "no folder yet",
+  );
+  const sb = await p.fs.getDir(root, "sb", { create: true });
+  await p.fs.resolveDir(`${p.fs.roots.publicRoot}sb`);
+  await failsWith(p.fs.getFile(sb, "a.mp3", { create: false }), FileErrorCode.NOT_FOUND_ERR, "no file yet");
+  const [probe, made] = await Promise.allSettled([
+    p.fs.getFile(sb, "b.mp3", { create: false }),
+    p.fs.getFile(sb, "b.mp3", { create: true }),
+  ]);
+  equal(made.status, "fulfilled", "a make beside a failing lookup");
+  ok(probe.status === "rejected" || probe.status === "fulfilled", "the lookup answered");
+  equal((await p.fs.writeFile(sb, "a.mp3", "1")).created, true, "made after the failed lookup");
+  equal(await p.fs.readText(await p.fs.getFile(sb, "a.mp3", { create: false })), "1", "found now");
+  await p.fs.getFile(sb, "b.mp3", { create: false });
+});
+
+contract("files: two downloads into one folder both land whole", async (p) => {
+  const dir = await soundsFolder(p, "Movie_A--1");
+  const [one, two, large, same1, same2] = await Promise.all([
+    p.fs.writeFile(dir, "a.mp3", pattern(20_000)),
+    p.fs.writeFile(dir, "b.mp3", pattern(100_000)),
+    p.fs.writeFile(dir, "c.mp3", pattern(1024 * 1024)),
+    p.fs.writeFile(dir, "d.mp3", "first"),
+    p.fs.writeFile(dir, "d.mp3", "second"),
+  ]);
+  same(
+    [one, two, large].map((w) => w.created),
+    [true, true, true],
+    "each made",
+  );
+  ok(sameBytes(await p.fs.readBytes(one.file), pattern(20_000)), "a.mp3");
+  ok(sameBytes(await p.fs.readBytes(two.file), pattern(100_000)), "b.mp3");
+  ok(sameBytes(await p.fs.readBytes(large.file), pattern(1024 * 1024)), "c.mp3");
+  ok(["first", "second"].includes(await p.fs.readText(same1.file)), "d.mp3 holds one whole content");
+  ok(same1.created || same2.created, "d.mp3 made by one of them");
+  same(
+    await sizes(p, dir),
+    [
+      ["a.mp3", 20_000],
+      ["b.mp3", 100_000],
+      ["c.mp3", 1024 * 1024],
+      ["d.mp3", (await p.fs.readText(same1.file)).length],
+    ],
+    "four files, no partial one",
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -64,6 +64,10 @@ function driverFor(p: MemoryPlatform): ContractDriver {
       return () => p.control.setStoreQuota(null);
     },
     decodedDuration: async (bytes) => parseMp3(bytes)?.duration ?? 0,
+    cutWrites() {
+      p.control.files.cutWrites(true);
+      return () => p.control.files.cutWrites(false);
+    },
   };
 }
 

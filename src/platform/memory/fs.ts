@@ -6,6 +6,7 @@ import {
   fileEntry,
   fileError,
   parseAddress,
+  partialName,
   ROOT_NAMES,
 } from "../paths.ts";
 import { type FileEntry, FileErrorCode, type FileSystem, type RootName } from "../types.ts";
@@ -38,6 +39,8 @@ export interface MemoryFileSystem extends FileSystem {
     mkdirs(url: string): void;
     /** The bytes of a file at an address, or null. */
     read(url: string): Uint8Array | null;
+    /** While on, every write fails part way through its bytes, as a closed tab or a crash cuts it. */
+    cutWrites(on: boolean): void;
   };
 }
 
@@ -72,6 +75,24 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
     if (node.kind !== "file")
       throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `not a file: ${entry.fullPath}`);
     return node;
+  }
+
+  let cut = false;
+  const cutError = () => fileError(FileErrorCode.ABORT_ERR, "the write was cut");
+
+  /** Fills a file of its own under a partial name, then renames it to the target in one step. */
+  function placeFile(parent: MemoryDir, name: string, data: string | Uint8Array): void {
+    const bytes = toBytes(data);
+    const partial = partialName(name);
+    const node: MemoryFile = { kind: "file", bytes: bytes.slice(0, bytes.length >> 1) };
+    parent.children.set(partial, node);
+    if (cut) {
+      parent.children.delete(partial);
+      throw cutError();
+    }
+    node.bytes = bytes;
+    parent.children.delete(partial);
+    parent.children.set(name, node);
   }
 
   const run = <T>(fn: () => T): Promise<T> =>
@@ -128,8 +149,29 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
     readBytes: (file) => run(() => new Uint8Array(fileAt(file).bytes)),
     write: (file, data) =>
       run(() => {
-        fileAt(file).bytes = toBytes(data);
+        const node = fileAt(file);
+        const bytes = toBytes(data);
+        if (cut) throw cutError();
+        node.bytes = bytes;
       }),
+    writeFile: (dir, name, data) =>
+      run(() => {
+        const segments = entrySegments(dir);
+        const parent = dirAt(dir.root, segments);
+        checkName(name);
+        const existing = parent.children.get(name);
+        if (existing && existing.kind !== "file")
+          throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+        placeFile(parent, name, data);
+        return { file: fileEntry(roots, dir.root, [...segments, name]), created: !existing };
+      }),
+    listSizes: (dir) =>
+      run(() =>
+        [...dirAt(dir.root, entrySegments(dir)).children].map(([name, node]): [string, number | null] => [
+          name,
+          node.kind === "file" ? node.bytes.length : null,
+        ]),
+      ),
     removeFile: (file) =>
       run(() => {
         const segments = entrySegments(file);
@@ -193,6 +235,9 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       read(url) {
         const node = fs.sync.node(url);
         return node && node.kind === "file" ? new Uint8Array(node.bytes) : null;
+      },
+      cutWrites(on) {
+        cut = on;
       },
     },
   };

@@ -25,6 +25,7 @@
 //   openedLinks                  every URL given to openExternal
 //   files.put(url, data) / files.read(url) / files.exists(url) / files.mkdirs(url)
 //                                synchronous access to the file trees
+//   files.cutWrites(on)          while on, every write fails part way through (a cut write)
 import { createDialogQueue, type OpenDialog } from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
@@ -75,6 +76,8 @@ export interface MemoryControl {
     read(url: string): Uint8Array | null;
     exists(url: string): boolean;
     mkdirs(url: string): void;
+    /** While on, every write fails part way through its bytes (a cut write). */
+    cutWrites(on: boolean): void;
   };
   /** Every key and value of the store, for inspection. */
   storeEntries(): [string, string][];
@@ -222,6 +225,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         read: fs.sync.read,
         exists: (url) => fs.sync.node(url) !== null,
         mkdirs: fs.sync.mkdirs,
+        cutWrites: fs.sync.cutWrites,
       },
       storeEntries: () => [...items],
     },

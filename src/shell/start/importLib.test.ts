@@ -10,8 +10,18 @@ async function load() {
   const { library } = await import("../../library/state.ts");
   const { shell } = await import("../globals.ts");
   const { startupSteps } = await import("../startupSteps.ts");
-  // One catalogue folder is enough for the cell paths: its device folder is "Big_Movie--1".
+  // One catalogue folder is enough for the cell paths: its device folder is "Big_Movie--1", and
+  // it holds the sounds 1 "Hello there.mp3" and 12 "x.mp3".
   library.lib = [[1, "Big_Movie", 3, 0, "no", 1, 3]];
+  library.libData = [
+    [
+      1,
+      [
+        [1, "Hello there.mp3", ".", "no", "no", 0, "no"],
+        [12, "x.mp3", ".", "no", "no", 0, "no"],
+      ],
+    ],
+  ];
   return { ...refresh, recordings, boards, library, shell, startupSteps };
 }
 
@@ -153,10 +163,10 @@ describe("shared board cells", () => {
     ["an empty body empties it", "d::", []],
     [
       "a cells token before any id token belongs to board 0",
-      "d::0|none|none|||5|||0|myRecordings/12_a.mp3|12",
+      "d::0|none|none|||5|||0|dlRecordings/12_a.mp3|12",
       [
         [0, [["0", "none", "none"]]],
-        [5, [["0", "myRecordings/12_a.mp3", "12"]]],
+        [5, [["0", "dlRecordings/12_a.mp3", "12"]]],
       ],
     ],
     [
@@ -222,16 +232,34 @@ describe("shared board cells", () => {
   });
 
   it("a cell id that is not digits takes the cell's position", () => {
-    app.sbMatrixProcessNew("d::4|||a|none|none||b|myRecordings/1_a.mp3|1");
+    app.sbMatrixProcessNew("d::4|||a|none|none||b|dlRecordings/1_a.mp3|1");
     expect(app.boards.sbOnlineMatrix).toEqual([
       [
         4,
         [
           ["0", "none", "none"],
-          ["1", "myRecordings/1_a.mp3", "1"],
+          ["1", "dlRecordings/1_a.mp3", "1"],
         ],
       ],
     ]);
+  });
+
+  it.each([
+    ["a catalogue sound under its own folder and file name", "Big_Movie--1/x.mp3", "12", true],
+    [
+      "a catalogue sound under another of its folder's file names",
+      "Big_Movie--1/Hello there.mp3",
+      "12",
+      false,
+    ],
+    ["a sound id the catalogue folder does not hold", "Big_Movie--1/x.mp3", "13", false],
+    ["a shared recording whose file name begins with its id", "dlRecordings/501_Take two.mp3", "501", true],
+    ["a shared recording under another id", "dlRecordings/501_Take two.mp3", "502", false],
+    ["a file of the recording folder that is no recording name", "dlRecordings/501.mp3", "501", false],
+    ["an own recording of the sharer's phone", "myRecordings/501_Take two.mp3", "501", false],
+  ])("a cell naming %s (%s, sound %s) is kept filled: %s", (_label, path, soundId, filled) => {
+    app.sbMatrixProcessNew(`d::4|||0|${path}|${soundId}`);
+    expect(app.boards.sbOnlineMatrix).toEqual([[4, [filled ? ["0", path, soundId] : ["0", "none", "none"]]]]);
   });
 });
 

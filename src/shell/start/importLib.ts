@@ -10,7 +10,7 @@
 
 import { downDbFile, readFile } from "../../device/deviceCalls.ts";
 import { reportException } from "../../device/report.ts";
-import { libDirName } from "../../library/catalogue.ts";
+import { findSoundRow, libDirName } from "../../library/catalogue.ts";
 import { library } from "../../library/state.ts";
 import { platform } from "../../platform/index.ts";
 import { recordings } from "../../recordings/state.ts";
@@ -78,12 +78,12 @@ function isOwnFileName(name: string, id: string): boolean {
   return sameListId(/^[0-9]+/.exec(name)?.[0], id);
 }
 
-/** The folders under sb/sounds that a board cell may name: the catalogue's and the two recordings folders. */
-function knownFolders(): Set<string> {
-  const folders = new Set(["myRecordings", "dlRecordings"]);
+/** The device folders of the catalogue folders, each with its folder id. */
+function catalogueFolders(): Map<string, unknown> {
+  const folders = new Map<string, unknown>();
   const lib = Array.isArray(library.lib) ? library.lib : [];
   for (const row of lib) {
-    if (Array.isArray(row)) folders.add(libDirName(row));
+    if (Array.isArray(row) && !folders.has(libDirName(row))) folders.set(libDirName(row), row[0]);
   }
   return folders;
 }
@@ -171,11 +171,31 @@ export function sharedSbProcessNew(text: unknown): void {
   }
 }
 
-/** One cell of a cells token; anything but a known path with a digit sound id is a blank cell. */
-function readCell(text: string, position: number, folders: ReadonlySet<string>): BoardCell {
+/**
+ * Whether a shared board's cell names a sound that the app can fetch from the server: a catalogue
+ * sound under its own folder and file name, or a shared recording in dlRecordings whose file name
+ * begins with its id. Any other path names a file on the sharer's phone.
+ */
+function isFetchableCell(path: string, soundId: string, folders: ReadonlyMap<string, unknown>): boolean {
+  const slash = path.indexOf("/");
+  const folder = path.slice(0, slash);
+  const file = path.slice(slash + 1);
+  if (folder === "dlRecordings") return isRecordingFileName(file) && sameListId(file.split("_")[0], soundId);
+  if (!folders.has(folder)) return false;
+  return findSoundRow(folders.get(folder), soundId)?.[1] === file;
+}
+
+/** One cell of a cells token; anything but a fetchable sound with a digit sound id is a blank cell. */
+function readCell(
+  text: string,
+  position: number,
+  folders: ReadonlyMap<string, unknown>,
+  known: ReadonlySet<string>,
+): BoardCell {
   const [cellId, path, soundId] = fields(text, 3);
   const id = isDigits(cellId) ? cellId : String(position);
-  if (isCellPath(path, folders) && isDigits(soundId)) return [id, path, soundId];
+  if (isCellPath(path, known) && isDigits(soundId) && isFetchableCell(path, soundId, folders))
+    return [id, path, soundId];
   return [id, "none", "none"];
 }
 
@@ -184,13 +204,17 @@ export function sbMatrixProcessNew(text: unknown): void {
   try {
     const body = listBody(String(text ?? ""));
     if (body === null) return;
-    const folders = knownFolders();
+    const folders = catalogueFolders();
+    const known = new Set([...folders.keys(), "dlRecordings"]);
     const next: BoardCells[] = [];
     let boardId = 0;
     for (const token of body.split("|||")) {
       if (isDigits(token)) boardId = Number(token);
       else if (token !== "")
-        next.push([boardId, token.split("||").map((cell, position) => readCell(cell, position, folders))]);
+        next.push([
+          boardId,
+          token.split("||").map((cell, position) => readCell(cell, position, folders, known)),
+        ]);
     }
     boards.sbOnlineMatrix = next;
   } catch (error) {

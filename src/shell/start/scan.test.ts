@@ -84,6 +84,27 @@ describe("start-up folder scan", () => {
     );
   });
 
+  it("takes no empty file, nor one still being written or left by a cut write, as a sound", async () => {
+    const [a, b, c] = sounds(OTHER);
+    const dir = libDirName(folder(OTHER));
+    memoryPlatform().control.files.put(`${soundsDir()}${dir}/${a[1]}`, "");
+    put(`${dir}/${b[1]}.~k3x9q.chimewell-part`);
+    put(`${dir}/${c[1]}`);
+    memoryPlatform().control.files.put(
+      `${soundsDir()}${libDirName(folder(SAMPLE))}/${sounds(SAMPLE)[0][1]}`,
+      "",
+    );
+    memoryPlatform().control.files.put(`${soundsDir()}myRecordings/31_Cut Take.mp3`, "");
+    put("myRecordings/32_Kept Take.mp3.~k3x9r.chimewell-part");
+
+    await startUp();
+
+    expect(downloads.down.map((row) => [row[0], row[6]])).toEqual([[OTHER, 1]]);
+    expect(downloads.downData.find((e) => e[0] === OTHER)?.[1].map((row) => row[0])).toEqual([c[0]]);
+    expect([a[6], b[6], c[6], sounds(SAMPLE)[0][6]]).toEqual(["no", "no", "yes", "no"]);
+    expect(recordings.recs).toEqual([]);
+  });
+
   it.each([
     ["no underscore", "12345678.mp3"],
     ["another extension", "12345678_take.wav"],

@@ -1,14 +1,15 @@
 // The start-up folder scan: brings the download registry, the sound table's downloaded flags and
 // the own recordings in line with the files found under sb/sounds. It only adds what is missing,
 // refreshes each listed folder's count and drops the row of an empty folder; it removes no sound
-// or recording, writes no file, stores nothing and redraws nothing.
+// or recording, writes no file, stores nothing and redraws nothing. A file still being written
+// (or left by a cut write) and an empty file are not sounds: the scan does not see them.
 
-import { listDir } from "../../device/deviceCalls.ts";
+import { reportFileStep } from "../../device/report.ts";
 import { ensureFolderRow, scanAddSound, scanEntry, scanFolderDone } from "../../downloads/registry.ts";
 import { findSoundList, libDirName } from "../../library/catalogue.ts";
 import { library } from "../../library/state.ts";
 import type { LibFolderRow, LibSoundRow } from "../../library/types.ts";
-import { platform } from "../../platform/index.ts";
+import { isPartialName, platform } from "../../platform/index.ts";
 import { recordings } from "../../recordings/state.ts";
 import { reportCaught } from "../errors.ts";
 import { shell } from "../globals.ts";
@@ -30,16 +31,36 @@ function folderByDirName(name: string): LibFolderRow | null {
   return null;
 }
 
+/**
+ * Lists a sounds folder as listDir does with a flag, for indexFiles, leaving out the files that
+ * are not sounds (yet): partial files of a write and empty files. A failure makes no call.
+ */
+function listSoundFiles(path: string, flag: string | number): void {
+  const { fs } = platform();
+  fs.resolveDir(path).then(
+    (dir) =>
+      fs.listSizes(dir).then(
+        (entries) =>
+          indexFiles(
+            entries.filter(([name, size]) => size !== 0 && !isPartialName(name)).map(([name]) => name),
+            flag,
+          ),
+        (error) => reportFileStep("listDir", "readEntries Error", error),
+      ),
+    (error) => reportFileStep("listDir", "File System Error", error),
+  );
+}
+
 function scanFolders(names: readonly string[]): void {
   for (const name of names) {
     if (name === RECORDINGS_FOLDER) {
-      listDir(`${soundsFolder()}${RECORDINGS_FOLDER}`, indexFiles, RECORDINGS_FOLDER);
+      listSoundFiles(`${soundsFolder()}${RECORDINGS_FOLDER}`, RECORDINGS_FOLDER);
       continue;
     }
     const folder = folderByDirName(name);
     if (!folder) continue;
     ensureFolderRow(folder);
-    listDir(`${soundsFolder()}${name}`, indexFiles, folder[0]);
+    listSoundFiles(`${soundsFolder()}${name}`, folder[0]);
   }
 }
 
