@@ -1,7 +1,7 @@
 // The browser player and recorder. The player reads the stored file through the file system
 // and plays its bytes from a Blob URL with an audio element (a file address never becomes a
 // URL). The recorder captures the microphone with an AudioWorklet and encodes MP3 as it goes.
-import { createMp3Writer } from "../encode.ts";
+import type { Mp3Writer } from "../encode.ts";
 import { parseMp3 } from "../mp3.ts";
 import { parseAddress } from "../paths.ts";
 import type { AudioPlayer, AudioRecorder, FileEntry, FileSystem, Media, MediaError } from "../types.ts";
@@ -200,7 +200,7 @@ function createRecorder(
   let context: AudioContext | null = null;
   let node: AudioWorkletNode | null = null;
   let target: FileEntry | null = null;
-  let writer: ReturnType<typeof createMp3Writer> | null = null;
+  let writer: Mp3Writer | null = null;
 
   const teardown = () => {
     node?.port.close();
@@ -245,6 +245,9 @@ function createRecorder(
   };
   const begin = async () => {
     state = "starting";
+    // The encoder is a script of its own, fetched when a recording starts, while the microphone opens.
+    const encoder = import("../encode.ts");
+    encoder.catch(() => {});
     try {
       target = await fileAt(fs, path);
     } catch {
@@ -265,6 +268,7 @@ function createRecorder(
       } finally {
         URL.revokeObjectURL(code);
       }
+      const { createMp3Writer } = await encoder;
       if (state !== "starting") return teardown();
       writer = createMp3Writer(context.sampleRate, 64);
       const source = context.createMediaStreamSource(stream);
