@@ -3,6 +3,7 @@
 // A new benchmark is a module exporting a BenchModule, added to the list below.
 import { benchDownload } from "./download.ts";
 import { downloadBrowserBench } from "./downloadBrowser.ts";
+import { listScreensBench } from "./listScreens.ts";
 import { startupBench } from "./startup.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
 
@@ -18,7 +19,7 @@ const downloadBench: BenchModule = {
   },
 };
 
-const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench];
+const MODULES: readonly BenchModule[] = [startupBench, listScreensBench, downloadBrowserBench, downloadBench];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;
