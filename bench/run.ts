@@ -3,6 +3,7 @@
 // A new benchmark is a module exporting a BenchModule, added to the list below.
 import { benchDownload } from "./download.ts";
 import { downloadBrowserBench } from "./downloadBrowser.ts";
+import { firstLoadBench } from "./firstLoad.ts";
 import { listScreensBench } from "./listScreens.ts";
 import { startupBench } from "./startup.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
@@ -19,7 +20,13 @@ const downloadBench: BenchModule = {
   },
 };
 
-const MODULES: readonly BenchModule[] = [startupBench, listScreensBench, downloadBrowserBench, downloadBench];
+const MODULES: readonly BenchModule[] = [
+  startupBench,
+  firstLoadBench,
+  listScreensBench,
+  downloadBrowserBench,
+  downloadBench,
+];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;
