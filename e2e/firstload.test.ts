@@ -45,6 +45,19 @@ const menuShown = (page: Page) =>
       (document.getElementById("indexRegen")?.childElementCount ?? 0) > 0,
   );
 
+/** Whether the start-up's folder chain has made the sounds folder (in the browser's private file system). */
+const soundsFolderMade = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of ["chimewell", "public", "sb", "sounds"])
+        dir = await dir.getDirectoryHandle(segment);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
 /** The app opens on the main menu with My Recordings as the back key's target; the microphone is allowed. */
 async function seedRecordScreen(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -129,6 +142,8 @@ describe("first load", () => {
 
       await page.goto(app().server.url);
       await waitUntil(() => menuShown(page), "the main menu");
+      // The list screens build once the storage permission is held, which the folder chain shows.
+      await waitUntil(() => soundsFolderMade(page), "the app's folders");
       await page.keyboard.press("Escape");
       await page.locator("#recordRightRcd").waitFor({ state: "visible" });
       await overlayGone(page);
