@@ -20,8 +20,8 @@ import { type BenchFigure, type BenchModule, median } from "./types.ts";
 const BUILD_RUNS = 9;
 const SCROLL_RUNS = 3;
 const FIRST_PAGE = 150;
-/** One wheel step of the scroll, every other frame. */
-const SCROLL_STEP_PX = 800;
+/** The scroll's step per frame: 12,000 px a second at 60 frames a second, a quick fling. */
+const SCROLL_STEP_PX = 200;
 
 /** Times every timer callback and the row appends of the scroll paging, and keeps the long tasks. */
 export const PAGE_PROBE = `(() => {
@@ -178,13 +178,18 @@ export async function scrollToEnd(
     window.__appends = [];
     return performance.now();
   });
-  for (let i = 0; i < 2000; i++) {
-    if ((await page.locator("#btnBackDivLibData").count()) > 0) break;
-    await page.mouse.wheel(0, SCROLL_STEP_PX);
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-  }
+  // The page scrolls itself by a step every frame, as a steady fling would, until the bottom
+  // Menu button is drawn.
+  await page.evaluate(
+    `new Promise((resolve) => {
+      const step = () => {
+        if (document.getElementById("btnBackDivLibData")) return resolve();
+        window.scrollBy(0, ${SCROLL_STEP_PX});
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`,
+  );
   // Let the last frame's work end and be reported.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   return page.evaluate((since) => {
