@@ -1,6 +1,5 @@
 import { downloads } from "../downloads/state.ts";
-import { CATALOGUE_VERSION } from "../library/data/index.ts";
-import { library } from "../library/state.ts";
+import { CATALOGUE_VERSION, library } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import { boards } from "../soundboards/state.ts";
