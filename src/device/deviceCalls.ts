@@ -12,6 +12,7 @@ import {
 } from "../platform/index.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { scheduleSave } from "../shell/saveSoon.ts";
 import {
   appendLog,
   codeAndName,
@@ -29,8 +30,14 @@ export { readFileErrorCodes } from "./report.ts";
 /** A caller's continuation: any function; it receives the values each operation names. */
 export type Continuation = (...values: never[]) => unknown;
 
+/** Runs a caller's continuation; what it changes is saved shortly after. */
 function call(fn: unknown, ...values: unknown[]): void {
-  if (typeof fn === "function") (fn as (...v: unknown[]) => unknown)(...values);
+  if (typeof fn !== "function") return;
+  try {
+    (fn as (...v: unknown[]) => unknown)(...values);
+  } finally {
+    scheduleSave();
+  }
 }
 
 /** Waits for a platform answer; both branches run guarded, so a throwing step only ends its chain. */
