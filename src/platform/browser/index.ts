@@ -22,6 +22,9 @@ import { createOpfsFileSystem, openOpfsRoots } from "./fs.ts";
 import { createXhrHttp, serverBaseUrl } from "./http.ts";
 import { createBrowserMedia } from "./media.ts";
 import { openBrowserStore } from "./store.ts";
+import { APP_NAMESPACE } from "./storeOpen.ts";
+
+export { APP_NAMESPACE };
 
 export type PermissionMode = "granted" | "prompt-grant" | "prompt-deny" | "fail";
 
@@ -36,7 +39,6 @@ export interface BrowserPlatformOptions {
   promptDelay?: number;
 }
 
-export const APP_NAMESPACE = "chimewell:";
 export const PLATFORM_NAMESPACE = "chimewell-platform:";
 export const PERMISSION_PROMPT_ID = "chimewell-permission";
 const DEVICE_ID_KEY = `${PLATFORM_NAMESPACE}deviceId`;

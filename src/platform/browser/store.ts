@@ -6,18 +6,12 @@
 // once: copied in the same transaction that records the takeover, then removed from
 // localStorage. Where IndexedDB cannot be opened, localStorage itself is the backing store.
 import type { KeyValueStore } from "../types.ts";
+import { ITEMS, META, storeDatabaseName, TAKEN_OVER, takeReading } from "./storeOpen.ts";
 
-/** The database's object stores: the app's texts by key, and the store's own records. */
-const ITEMS = "items";
-const META = "meta";
-/** The record, in META, that the texts of localStorage were taken over. */
-const TAKEN_OVER = "takenOverLocalStorage";
+export { storeDatabaseName };
 
 /** The room the texts may take: localStorage's, key and value counted in UTF-16 units of 2 bytes. */
 export const STORE_QUOTA_BYTES = 10 * 1024 * 1024;
-
-/** The database that holds a namespace's texts. */
-export const storeDatabaseName = (namespace: string): string => `${namespace}store`;
 
 function quotaError(): DOMException {
   return new DOMException("The quota has been exceeded.", "QuotaExceededError");
@@ -39,43 +33,6 @@ function legacyItems(namespace: string): Map<string, string> {
     // no localStorage: nothing to take over
   }
   return found;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
-      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-    open.onblocked = () => reject(new Error("the store's database is blocked"));
-  });
-}
-
-/** Every text of the database and whether localStorage was taken over, in one read. */
-async function readSnapshot(db: IDBDatabase): Promise<{ items: Map<string, string>; takenOver: boolean }> {
-  const tx = db.transaction([ITEMS, META], "readonly");
-  const items = tx.objectStore(ITEMS);
-  const [keys, values, takenOver] = await Promise.all([
-    request(items.getAllKeys()),
-    request(items.getAll()),
-    request(tx.objectStore(META).get(TAKEN_OVER)),
-  ]);
-  const map = new Map<string, string>();
-  keys.forEach((key, i) => {
-    if (typeof key === "string" && typeof values[i] === "string") map.set(key, values[i]);
-  });
-  return { items: map, takenOver: takenOver === true };
 }
 
 const DURABLE: IDBTransactionOptions = { durability: "strict" };
@@ -145,12 +102,12 @@ export function openBrowserStore(namespace: string, quota = STORE_QUOTA_BYTES): 
 
   const load = async () => {
     try {
-      const opened = await openDatabase(storeDatabaseName(namespace));
+      const snapshot = await takeReading(storeDatabaseName(namespace));
+      const opened = snapshot.db;
       opened.onversionchange = () => {
         opened.close();
         db = null;
       };
-      const snapshot = await readSnapshot(opened);
       if (!snapshot.takenOver) {
         const legacy = legacyItems(namespace);
         const copied: [string, string][] = [];
