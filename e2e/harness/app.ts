@@ -161,7 +161,9 @@ export function storedText(page: Page, key: string): Promise<string | null> {
     ([db, items, k]) =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
+        // A database that is not there yet is not made here: the app's store makes it with its object stores.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === "AbortError" ? resolve(null) : reject(open.error));
         open.onsuccess = () => {
           const connection = open.result;
           if (!connection.objectStoreNames.contains(items)) {

@@ -40,7 +40,9 @@ async function wipe(): Promise<void> {
 function readDatabase(key: string): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DATABASE);
-    open.onerror = () => reject(open.error);
+    // A database that is not there yet is not made here: the store makes it with its object stores.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => (open.error?.name === "AbortError" ? resolve(undefined) : reject(open.error));
     open.onsuccess = () => {
       const db = open.result;
       if (!db.objectStoreNames.contains("items")) {
