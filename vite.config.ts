@@ -3,6 +3,35 @@ import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 
+const EARLY_ENTRY = "storeEarly";
+
+/**
+ * The key-value store's early reading (src/platform/browser/storeEarly.ts) is built as an entry of
+ * its own and loaded by a script of the page's head that runs as soon as it arrives, so that the
+ * store's database opens and is read while the main bundle loads.
+ */
+function earlyStoreScript(): Plugin {
+  return {
+    name: "chimewell-early-store-script",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === "chunk" && item.isEntry && item.name === EARLY_ENTRY,
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", crossorigin: true, async: true, src: `./${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 /** The built files worth compressing: text, by extension. */
 const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".webmanifest"]);
 /** Below this size a compressed copy saves less than its own headers cost. */
@@ -86,7 +115,7 @@ export default defineConfig({
   root: "src/ui",
   base: "./",
   publicDir: "public",
-  plugins: [preloadCatalogue(), precompress()],
+  plugins: [earlyStoreScript(), preloadCatalogue(), precompress()],
   build: {
     outDir: "../../dist",
     emptyOutDir: true,
@@ -97,6 +126,10 @@ export default defineConfig({
     // The catalogue script is large by nature.
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      input: {
+        index: "src/ui/index.html",
+        [EARLY_ENTRY]: "src/platform/browser/storeEarly.ts",
+      },
       output: {
         chunkFileNames: (chunk) =>
           chunk.facadeModuleId?.endsWith("/library/data/index.ts")

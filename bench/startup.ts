@@ -3,6 +3,7 @@
 //   1. cold start: from navigation to the main menu shown (the whole catalogue is in memory by
 //      then), against a floor page that fetches the full catalogue as one JSON text of the
 //      tables' field order and parses it; both in fresh browser contexts (empty cache and store);
+//      and a start over stored state (the page loaded again after a pause save);
 //   2. the JS heap once the app has started (after a garbage collection).
 // The largest folder's build is measured in listScreens.ts.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -94,6 +95,26 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** A start over stored state: the first start saves at a pause, then the page is loaded again. */
+async function restartWithState(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    return (await page.evaluate(() => window.__menuShown)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 async function floorLoad(browser: Browser, url: string): Promise<{ ms: number; rows: number }> {
   const context = await browser.newContext({ ...PHONE });
   try {
@@ -142,9 +163,11 @@ async function run(): Promise<BenchFigure[]> {
 
     const ours: number[] = [];
     const floors: number[] = [];
+    const restarts: number[] = [];
     for (let i = 0; i < COLD_RUNS; i++) {
       ours.push(await coldStart(browser, app.url));
       floors.push((await floorLoad(browser, floor.url)).ms);
+      restarts.push(await restartWithState(browser, app.url));
     }
 
     const context = await browser.newContext({ ...PHONE });
@@ -172,6 +195,12 @@ async function run(): Promise<BenchFigure[]> {
         detail: `median of ${COLD_RUNS}; ${soundRows.toLocaleString("en")} sound rows, ${(json.length / MB).toFixed(1)} MB`,
       },
       { name: "cold start / floor", value: oursMs / floorMs, unit: "", goalAtMost: 0.7 },
+      {
+        name: "start over stored state, to the main menu",
+        value: median(restarts),
+        unit: "ms",
+        detail: `median of ${COLD_RUNS}; the page loaded again after a pause save`,
+      },
       { name: "JS heap after start", value: heap / MB, unit: "MB", goalAtMost: 25, detail: "after a GC" },
     ];
   } finally {

@@ -14,6 +14,7 @@ import { markControl } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
+import { scheduleSave } from "../shell/saveSoon.ts";
 import {
   appendLog,
   codeAndName,
@@ -31,8 +32,14 @@ export { readFileErrorCodes } from "./report.ts";
 /** A caller's continuation: any function; it receives the values each operation names. */
 export type Continuation = (...values: never[]) => unknown;
 
+/** Runs a caller's continuation; what it changes is saved shortly after. */
 function call(fn: unknown, ...values: unknown[]): void {
-  if (typeof fn === "function") (fn as (...v: unknown[]) => unknown)(...values);
+  if (typeof fn !== "function") return;
+  try {
+    (fn as (...v: unknown[]) => unknown)(...values);
+  } finally {
+    scheduleSave();
+  }
 }
 
 /** Waits for a platform answer; both branches run guarded, so a throwing step only ends its chain. */

@@ -6,6 +6,7 @@ import { shell } from "./globals.ts";
 import { loadIndex } from "./menu.ts";
 import { goBack } from "./nav.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
+import { scheduleSave } from "./saveSoon.ts";
 
 /** Checks the storage-write permission, asking for it when it is missing; once held, the folder chain starts. */
 export function writePermission(): void {
@@ -80,6 +81,7 @@ function onPause(): void {
 
 function onBackKeyDown(): void {
   goBack();
+  scheduleSave();
 }
 
 /** The first before-unload or unload of the page saves once more. */
