@@ -17,7 +17,7 @@ function builtFile(source: string): string {
     string,
     { file: string; isEntry?: boolean }
   >;
-  const entry = source === "entry" ? Object.values(manifest).find((item) => item.isEntry) : manifest[source];
+  const entry = manifest[source === "entry" ? "index.html" : source];
   if (!entry) throw new Error(`no built file for ${source}`);
   return entry.file;
 }
