@@ -3,6 +3,8 @@
 // A new benchmark is a module exporting a BenchModule, added to the list below.
 import { benchDownload } from "./download.ts";
 import { downloadBrowserBench } from "./downloadBrowser.ts";
+import { firstLoadBench } from "./firstLoad.ts";
+import { listScreensBench } from "./listScreens.ts";
 import { playBrowserBench } from "./playBrowser.ts";
 import { startupBench } from "./startup.ts";
 import { storeBench } from "./store.ts";
@@ -22,6 +24,8 @@ const downloadBench: BenchModule = {
 
 const MODULES: readonly BenchModule[] = [
   startupBench,
+  firstLoadBench,
+  listScreensBench,
   downloadBrowserBench,
   playBrowserBench,
   downloadBench,

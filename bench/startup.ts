@@ -3,10 +3,9 @@
 //   1. cold start: from navigation to the main menu shown (the whole catalogue is in memory by
 //      then), against a floor page that fetches the full catalogue as one JSON text of the
 //      tables' field order and parses it; both in fresh browser contexts (empty cache and store);
-//   2. the JS heap once the app has started (after a garbage collection);
-//   3. opening the largest folder sorted A-Z: the build's own time, without the two 10 ms steps
-//      of the screen switch (every timer callback of the page is timed; the build is the one that
-//      fills the folder's empty row holder).
+//      and a start over stored state (the page loaded again after a pause save);
+//   2. the JS heap once the app has started (after a garbage collection).
+// The largest folder's build is measured in listScreens.ts.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,7 +22,6 @@ import { buildCatalogue } from "../src/library/data/index.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
 const COLD_RUNS = 7;
-const FOLDER_RUNS = 9;
 const MB = 1024 * 1024;
 
 /** Marks the moment the main menu shows, and times every timer callback of the page. */
@@ -97,6 +95,26 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   }
 }
 
+/** A start over stored state: the first start saves at a pause, then the page is loaded again. */
+async function restartWithState(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    return (await page.evaluate(() => window.__menuShown)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 async function floorLoad(browser: Browser, url: string): Promise<{ ms: number; rows: number }> {
   const context = await browser.newContext({ ...PHONE });
   try {
@@ -124,42 +142,9 @@ async function heapAfterStart(page: Page): Promise<number> {
   return usage.usedSize;
 }
 
-/** Times the builds of the largest folder, sorted A-Z, through its A-Z tab. */
-async function folderBuilds(page: Page, folderId: number, size: number): Promise<number[]> {
-  const rows = () => page.locator("#holderLibData > .mp3Rcd").count();
-  await overlayGone(page);
-  await page.locator("#indexOnline").tap();
-  await page.locator(`#mpLib${folderId}`).waitFor({ state: "attached" });
-  await overlayGone(page);
-  await page.locator(`#mpLib${folderId}`).scrollIntoViewIfNeeded();
-  await page.locator(`#mpLib${folderId}`).tap();
-  await page.locator("#azLibData").waitFor({ state: "visible" });
-  await overlayGone(page);
-
-  const times: number[] = [];
-  for (let i = 0; i < FOLDER_RUNS; i++) {
-    const mark = await page.evaluate(() => performance.now());
-    await page.locator("#azLibData").tap();
-    await page.waitForFunction(
-      (since) => window.__timers.some((t) => t.start > since && t.before === 0 && t.after > 0),
-      mark,
-    );
-    await overlayGone(page);
-    const build = await page.evaluate(
-      (since) => window.__timers.find((t) => t.start > since && t.before === 0 && t.after > 0),
-      mark,
-    );
-    if (build?.delay !== 10) throw new Error("the folder build was not seen as a 10 ms timer step");
-    if ((await rows()) !== Math.min(150, size)) throw new Error("the folder build drew an unexpected page");
-    times.push(build.ms);
-  }
-  return times;
-}
-
 async function run(): Promise<BenchFigure[]> {
   const catalogue = buildCatalogue();
   const soundRows = catalogue.libData.reduce((n, list) => n + list[1].length, 0);
-  const largest = catalogue.lib.reduce((a, b) => (b[6] > a[6] ? b : a));
 
   const floorDir = mkdtempSync(join(tmpdir(), "chimewell-bench-floor-"));
   const dataDir = mkdtempSync(join(tmpdir(), "chimewell-bench-data-"));
@@ -178,9 +163,11 @@ async function run(): Promise<BenchFigure[]> {
 
     const ours: number[] = [];
     const floors: number[] = [];
+    const restarts: number[] = [];
     for (let i = 0; i < COLD_RUNS; i++) {
       ours.push(await coldStart(browser, app.url));
       floors.push((await floorLoad(browser, floor.url)).ms);
+      restarts.push(await restartWithState(browser, app.url));
     }
 
     const context = await browser.newContext({ ...PHONE });
@@ -190,7 +177,6 @@ async function run(): Promise<BenchFigure[]> {
     await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
     await overlayGone(page);
     const heap = await heapAfterStart(page);
-    const builds = await folderBuilds(page, largest[0], largest[6]);
     await context.close();
 
     const oursMs = median(ours);
@@ -209,14 +195,13 @@ async function run(): Promise<BenchFigure[]> {
         detail: `median of ${COLD_RUNS}; ${soundRows.toLocaleString("en")} sound rows, ${(json.length / MB).toFixed(1)} MB`,
       },
       { name: "cold start / floor", value: oursMs / floorMs, unit: "", goalAtMost: 0.7 },
-      { name: "JS heap after start", value: heap / MB, unit: "MB", goalAtMost: 25, detail: "after a GC" },
       {
-        name: `build of the largest folder (${largest[6].toLocaleString("en")} sounds, A-Z)`,
-        value: median(builds),
+        name: "start over stored state, to the main menu",
+        value: median(restarts),
         unit: "ms",
-        goalAtMost: 8,
-        detail: `median of ${FOLDER_RUNS}, slowest ${Math.max(...builds).toFixed(2)} ms`,
+        detail: `median of ${COLD_RUNS}; the page loaded again after a pause save`,
       },
+      { name: "JS heap after start", value: heap / MB, unit: "MB", goalAtMost: 25, detail: "after a GC" },
     ];
   } finally {
     await browser.close();

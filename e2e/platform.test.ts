@@ -77,7 +77,7 @@ describe("browser platform in a real page", () => {
         id: p.deviceId(),
         text,
         lang: p.store.getItem("globeLang"),
-        raw: localStorage.getItem("chimewell:globeLang"),
+        raw: await p.store.loaded.then(() => window.__contract?.storedText("globeLang")),
       };
     });
     expect(after).toEqual({ id, text: "2024-01-01::a|b", lang: "2", raw: "2" });
@@ -159,6 +159,64 @@ describe("browser platform in a real page", () => {
       expect(after).toEqual({ id, bytes: [1, 2, 3], down: "[]" });
     } finally {
       await fixed.close();
+    }
+  });
+
+  it("takes over, once, the texts an earlier version kept in localStorage", async () => {
+    const { page } = phone;
+    const board = '[["7","Mine","2026-05-01T08:00:00.000Z","no","no",8]]';
+    await open(page, server.url, {
+      fresh: "1",
+      "legacy.chimewell:sb": board,
+      "legacy.chimewell:globeLibSort": '"cat"',
+      "legacy.chimewell-platform:deviceId": "kept-device-id",
+    });
+    const read = () =>
+      page.evaluate(async () => {
+        const c = window.__contract;
+        if (!c) throw new Error("no platform");
+        return {
+          sb: c.platform.store.getItem("sb"),
+          sort: c.platform.store.getItem("globeLibSort"),
+          stored: await c.storedText("sb"),
+          left: localStorage.getItem("chimewell:sb"),
+          id: c.platform.deviceId(),
+        };
+      });
+    await waitUntil(async () => (await read()).left === null, "localStorage emptied of the taken texts");
+    expect(await read()).toEqual({
+      sb: board,
+      sort: '"cat"',
+      stored: board,
+      left: null,
+      id: "kept-device-id",
+    });
+
+    // A text that turns up in localStorage later is not taken over again.
+    await page.evaluate(() => localStorage.setItem("chimewell:sb", "[]"));
+    await open(page, server.url);
+    expect((await read()).sb).toBe(board);
+  });
+
+  it("keeps what the store was given while the page was being left", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate((n) => {
+        const p = window.__contract?.platform;
+        if (!p) throw new Error("no platform");
+        p.lifecycle.on("unload", () => {
+          p.store.setItem("globeLast", JSON.stringify([`left ${n}`]));
+          p.store.setItem("globeErrorLog", `${n}`.repeat(300_000));
+        });
+      }, round);
+      await page.goto(`${server.url}contract/missing`);
+      await open(page, server.url);
+      const kept = await page.evaluate(() => {
+        const store = window.__contract?.platform.store;
+        return [store?.getItem("globeLast"), store?.getItem("globeErrorLog")?.length];
+      });
+      expect(kept).toEqual([JSON.stringify([`left ${round}`]), 300_000]);
     }
   });
 

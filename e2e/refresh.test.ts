@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SoundServer, startServer } from "../server/main.ts";
 import { encodeMp3, toneSamples } from "../server/tones.ts";
-import { type AppFolders, appFolders, overlayHidden } from "./harness/app.ts";
+import { type AppFolders, appFolders, overlayHidden, storedText, writeStored } from "./harness/app.ts";
 import { fixedPort, launchPersistentPhone, waitUntil } from "./harness/index.ts";
 
 // A fixed port: the browser's storage belongs to the origin with its port.
@@ -22,7 +22,7 @@ async function pause(page: Page): Promise<void> {
 }
 
 async function saved(page: Page, key: string): Promise<Row[]> {
-  const text = await page.evaluate((k) => localStorage.getItem(`chimewell:${k}`), key);
+  const text = await storedText(page, key);
   return text ? (JSON.parse(text) as Row[]) : [];
 }
 
@@ -102,13 +102,11 @@ describe("the shared-list refresh against the sound server", () => {
     phone = await launchPersistentPhone(PROFILE);
     try {
       // The user had liked and downloaded one recording: the mark stands in the saved state the next start restores.
-      await phone.page.addInitScript((id) => {
-        const key = "chimewell:recslib";
-        const rows = JSON.parse(localStorage.getItem(key) ?? "[]") as string[][];
-        for (const row of rows) if (row[0] === id) row.splice(3, 1, "yes");
-        for (const row of rows) if (row[0] === id) row.splice(7, 1, "yes");
-        localStorage.setItem(key, JSON.stringify(rows));
-      }, liked);
+      await phone.page.goto(`${server.url}no-app-here`);
+      const rows = await saved(phone.page, "recslib");
+      for (const row of rows) if (row[0] === liked) row.splice(3, 1, "yes");
+      for (const row of rows) if (row[0] === liked) row.splice(7, 1, "yes");
+      await writeStored(phone.page, server.url, "recslib", JSON.stringify(rows));
       await phone.page.goto(server.url);
       await waitUntil(() => overlayHidden(phone.page), "the main menu after the relaunch");
       const expected = [...seededRecordings.filter((id) => id !== gone), String(added.id)];

@@ -1,3 +1,5 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -5,13 +7,16 @@ import {
   appFolders,
   overlayHidden,
   shownScreens,
+  storedText,
   tapWhenReady,
   tapWhenShown,
 } from "./harness/app.ts";
 import {
   fixedPort,
+  killPersistentPhone,
   launchPersistentPhone,
   launchPhone,
+  PROFILES_DIR,
   type RunningServer,
   startAppServer,
   waitUntil,
@@ -20,8 +25,9 @@ import {
 // A fixed port: the browser's storage belongs to the origin with its port.
 const PORT = fixedPort(8391);
 const PROFILE = "shell";
+const KILLED_PROFILE = "shell-killed";
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`chimewell:${k}`), key);
+const stored = storedText;
 
 describe("the app shell in the browser", () => {
   let server: RunningServer;
@@ -35,6 +41,41 @@ describe("the app shell in the browser", () => {
   afterAll(async () => {
     await server?.close();
     folders?.clean();
+    rmSync(join(PROFILES_DIR, KILLED_PROFILE), { recursive: true, force: true });
+  });
+
+  /** The names of the boards that the My SoundBoards list shows. */
+  const boardNames = (page: Page) => page.locator("#holderSb .nameRcd").allTextContents();
+
+  it("keeps a board created a moment before the browser is killed, with no pause and no unload", async () => {
+    rmSync(join(PROFILES_DIR, KILLED_PROFILE), { recursive: true, force: true });
+    let phone = await launchPersistentPhone(KILLED_PROFILE);
+    try {
+      await phone.page.goto(server.url);
+      await waitUntil(() => overlayHidden(phone.page), "the main menu");
+      await tapWhenReady(phone.page, "#indexSoundboards");
+      await tapWhenReady(phone.page, "#sbCreate");
+      expect(await shownScreens(phone.page)).toEqual(["matrixSb"]);
+      // The save that follows the tap has reached the database (read through a connection of its own).
+      await waitUntil(
+        async () => (await stored(phone.page, "sb"))?.includes("mySoundBoard1"),
+        "the new board committed",
+        3000,
+      );
+      await killPersistentPhone(KILLED_PROFILE);
+    } finally {
+      await phone.close().catch(() => {});
+    }
+
+    phone = await launchPersistentPhone(KILLED_PROFILE);
+    try {
+      await phone.page.goto(server.url);
+      await waitUntil(() => overlayHidden(phone.page), "the main menu after the relaunch");
+      await tapWhenReady(phone.page, "#indexSoundboards");
+      expect(await boardNames(phone.page)).toEqual(["mySoundBoard1"]);
+    } finally {
+      await phone.close();
+    }
   });
 
   it("starts on the menu, opens Legal and returns, and keeps its state across a pause and a relaunch", async () => {

@@ -57,6 +57,78 @@ export function staticFile(root: string, urlPath: string): string | null {
   return target;
 }
 
+/** The compressed copies the build writes beside a text file: Content-Encoding and file suffix, best first. */
+const STORED_ENCODINGS: readonly (readonly [encoding: string, suffix: string])[] = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+];
+
+/**
+ * How much an Accept-Encoding header wants a content coding, from 0 (not at all) to 1: its own
+ * entry's q-value, else that of "*", else 0. An entry with a q-value that does not parse counts as 0.
+ */
+export function encodingQuality(header: string | string[] | undefined, encoding: string): number {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  let own: number | null = null;
+  let wildcard: number | null = null;
+  for (const entry of text.split(",")) {
+    const [name = "", ...params] = entry.split(";").map((piece) => piece.trim());
+    const coding = name.toLowerCase();
+    if (coding === "") continue;
+    let quality = 1;
+    for (const param of params) {
+      const match = /^q\s*=\s*(.*)$/i.exec(param);
+      if (!match) continue;
+      quality = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(match[1] ?? "") ? Number(match[1]) : 0;
+    }
+    if (coding === encoding) own = Math.max(own ?? 0, quality);
+    else if (coding === "*") wildcard = Math.max(wildcard ?? 0, quality);
+  }
+  return own ?? wildcard ?? 0;
+}
+
+export interface StoredVariant {
+  /** The file to send: the asked one or a compressed copy of it. */
+  file: string;
+  stats: Stats;
+  /** The headers that tell the variant: Content-Encoding when compressed, Vary when copies exist. */
+  headers: Record<string, string>;
+}
+
+/**
+ * The stored form of a built file that suits the request: the brotli or gzip copy beside it
+ * that the request's Accept-Encoding wants most (brotli when both are wanted alike), else the
+ * file itself. Every answer for a file with copies carries Vary: Accept-Encoding, so a cache
+ * keeps the forms apart.
+ */
+export function storedVariant(
+  file: string,
+  stats: Stats,
+  acceptEncoding: string | string[] | undefined,
+): StoredVariant {
+  let best: StoredVariant | null = null;
+  let bestQuality = 0;
+  let hasCopies = false;
+  for (const [encoding, suffix] of STORED_ENCODINGS) {
+    let copy: Stats;
+    try {
+      copy = statSync(file + suffix);
+    } catch {
+      continue;
+    }
+    if (!copy.isFile()) continue;
+    hasCopies = true;
+    const quality = encodingQuality(acceptEncoding, encoding);
+    if (quality > bestQuality) {
+      bestQuality = quality;
+      best = { file: file + suffix, stats: copy, headers: { "Content-Encoding": encoding } };
+    }
+  }
+  const vary: Record<string, string> = hasCopies ? { Vary: "Accept-Encoding" } : {};
+  if (best) return { ...best, headers: { ...best.headers, ...vary } };
+  return { file, stats, headers: vary };
+}
+
 /** Hashed build assets never change under their name; everything else is checked again each time. */
 function cacheControl(urlPath: string): string {
   return urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
@@ -82,9 +154,11 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end("not found");
     return;
   }
+  const variant = storedVariant(file, stats, req.headers["accept-encoding"]);
   res.writeHead(200, {
     "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": stats.size,
+    "Content-Length": variant.stats.size,
+    ...variant.headers,
     "Cache-Control": cacheControl(urlPath),
     "X-Content-Type-Options": "nosniff",
   });
@@ -92,7 +166,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(variant.file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
 }

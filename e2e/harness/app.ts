@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { APP_NAMESPACE } from "../../src/platform/browser/index.ts";
+import { storeDatabaseName } from "../../src/platform/browser/store.ts";
 import {
   type Launched,
   launchPhone,
@@ -144,4 +146,65 @@ export async function downloadFromLibrary(page: Page, folderId: number, soundId:
   await tapWhenShown(page, `#mpLib${folderId}`);
   await tapWhenShown(page, `#actionLibData${soundId}`);
   await waitUntil(() => hasClass(page, `actionLibData${soundId}`, "playRcd"), "the download");
+}
+
+/** The database and object store of the app's key-value store, by app key. */
+const STORE_DB = storeDatabaseName(APP_NAMESPACE);
+const STORE_ITEMS = "items";
+
+/**
+ * The text the app's key-value store has committed under a key (null when none), read through a
+ * connection of its own, so only what reached the database counts.
+ */
+export function storedText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([db, items, k]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        // A database that is not there yet is not made here: the app's store makes it with its object stores.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === "AbortError" ? resolve(null) : reject(open.error));
+        open.onsuccess = () => {
+          const connection = open.result;
+          if (!connection.objectStoreNames.contains(items)) {
+            connection.close();
+            resolve(null);
+            return;
+          }
+          const get = connection.transaction(items, "readonly").objectStore(items).get(k);
+          get.onsuccess = () => {
+            connection.close();
+            resolve(typeof get.result === "string" ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [STORE_DB, STORE_ITEMS, key] as const,
+  );
+}
+
+/**
+ * Writes a text under a key of the app's key-value store while the app does not run: from a page
+ * of the app's origin (baseUrl) that is not the app, as an earlier start would have left it.
+ */
+export async function writeStored(page: Page, baseUrl: string, key: string, text: string): Promise<void> {
+  await page.goto(`${baseUrl}no-app-here`);
+  await page.evaluate(
+    ([db, items, k, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const connection = open.result;
+          const tx = connection.transaction(items, "readwrite");
+          tx.objectStore(items).put(value, k);
+          tx.oncomplete = () => {
+            connection.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [STORE_DB, STORE_ITEMS, key, text] as const,
+  );
 }

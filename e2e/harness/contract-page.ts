@@ -1,7 +1,8 @@
 // The page the browser run of the platform contract loads: it wipes storage when asked, sets
 // the permission modes given in the query, installs the browser platform, and offers the cases.
 
-import { createBrowserPlatform } from "../../src/platform/browser/index.ts";
+import { APP_NAMESPACE, createBrowserPlatform } from "../../src/platform/browser/index.ts";
+import { openBrowserStore, storeDatabaseName } from "../../src/platform/browser/store.ts";
 import { type ContractDriver, contractCases, type ShownDialog } from "../../src/platform/contract/suite.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import type { Platform } from "../../src/platform/types.ts";
@@ -13,16 +14,53 @@ declare global {
       names: string[];
       run(name: string): Promise<{ ok: boolean; message?: string }>;
       events: string[];
+      /** The text the store's database holds under an app key, read through a connection of its own. */
+      storedText(key: string): Promise<string | null>;
     };
   }
 }
 
 const params = new URLSearchParams(location.search);
 
+const DATABASE = storeDatabaseName(APP_NAMESPACE);
+
 async function wipe(): Promise<void> {
   localStorage.clear();
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DATABASE);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error("the store's database is still open elsewhere"));
+  });
   const top = await navigator.storage.getDirectory();
   await top.removeEntry("chimewell", { recursive: true }).catch(() => {});
+}
+
+/** The app key's text in the store's database, or undefined when the database has no such key. */
+function readDatabase(key: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DATABASE);
+    // A database that is not there yet is not made here: the store makes it with its object stores.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => (open.error?.name === "AbortError" ? resolve(undefined) : reject(open.error));
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("items")) {
+        db.close();
+        resolve(undefined);
+        return;
+      }
+      const get = db.transaction("items", "readonly").objectStore("items").get(key);
+      get.onsuccess = () => {
+        db.close();
+        resolve(get.result as string | undefined);
+      };
+      get.onerror = () => {
+        db.close();
+        reject(get.error);
+      };
+    };
+  });
 }
 
 const FILL_PREFIX = "contract-fill:";
@@ -52,12 +90,8 @@ const driver: ContractDriver = {
     }
     (layer.querySelector(`button[data-button="${buttonIndex}"]`) as HTMLButtonElement).click();
   },
-  rawStoreKey(key) {
-    for (let i = 0; i < localStorage.length; i++) {
-      const raw = localStorage.key(i) as string;
-      if (raw.endsWith(key) && raw !== key) return raw;
-    }
-    return localStorage.getItem(key) === null ? null : key;
+  async rawStoreKey(key) {
+    return (await readDatabase(key)) === undefined ? null : `${DATABASE}/${key}`;
   },
   fillStore() {
     let n = 0;
@@ -65,7 +99,7 @@ const driver: ContractDriver = {
       const chunk = "x".repeat(size);
       for (;;) {
         try {
-          localStorage.setItem(`${FILL_PREFIX}${n}`, chunk);
+          platform.store.setItem(`${FILL_PREFIX}${n}`, chunk);
           n += 1;
         } catch {
           break;
@@ -73,8 +107,13 @@ const driver: ContractDriver = {
       }
     }
     return () => {
-      for (let i = 0; i < n; i++) localStorage.removeItem(`${FILL_PREFIX}${i}`);
+      for (let i = 0; i < n; i++) platform.store.removeItem(`${FILL_PREFIX}${i}`);
     };
+  },
+  async reopenStore() {
+    const store = openBrowserStore(APP_NAMESPACE);
+    await store.loaded;
+    return store;
   },
   async decodedDuration(bytes) {
     const context = new OfflineAudioContext(1, 1, 44100);
@@ -100,6 +139,8 @@ const driver: ContractDriver = {
 if (params.has("fresh")) await wipe();
 for (const [key, value] of params) {
   if (key.startsWith("perm.")) localStorage.setItem(`chimewell-platform:permission:${key.slice(5)}`, value);
+  // What an earlier version of the app left in localStorage.
+  if (key.startsWith("legacy.")) localStorage.setItem(key.slice(7), value);
 }
 
 const platform = createBrowserPlatform();
@@ -127,6 +168,7 @@ window.__contract = {
   platform,
   names: cases.map((c) => c.name),
   events,
+  storedText: async (key) => (await readDatabase(key)) ?? null,
   async run(name) {
     const found = cases.find((c) => c.name === name);
     if (!found) return { ok: false, message: `no case ${name}` };

@@ -1,7 +1,7 @@
 // What every browser test uses: find and launch Chromium as a phone, serve the app (or a test
 // page), and wait for conditions.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
@@ -86,6 +86,33 @@ export async function launchPersistentPhone(profile: string): Promise<LaunchedPe
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, close: () => context.close() };
+}
+
+/**
+ * Kills the browser of a persistent profile with SIGKILL, as a crash or the system would: the
+ * page gets no pagehide, no unload and no last task. The browser is found by its own command line
+ * (the profile folder, and no --type, which its helper processes carry).
+ */
+export async function killPersistentPhone(profile: string): Promise<void> {
+  const flag = `--user-data-dir=${join(PROFILES_DIR, profile)}`;
+  const pids: number[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (args.includes(flag) && !args.some((a) => a.startsWith("--type="))) pids.push(Number(name));
+  }
+  if (pids.length !== 1) throw new Error(`expected one browser of profile ${profile}, found ${pids.length}`);
+  const pid = pids[0] as number;
+  process.kill(pid, "SIGKILL");
+  await waitUntil(
+    () => !existsSync(`/proc/${pid}/cmdline`) || readFileSync(`/proc/${pid}/cmdline`).length === 0,
+    "the killed browser gone",
+  );
 }
 
 /** Polls until the condition holds; fails with the message after the timeout. */

@@ -1,13 +1,20 @@
 // The continuation chains of the device services: a caller's continuation, and the guarded wait
 // for a platform answer that every service step runs through.
 
+import { scheduleSave } from "../shell/saveSoon.ts";
 import { guarded } from "./report.ts";
 
 /** A caller's continuation: any function; it receives the values each operation names. */
 export type Continuation = (...values: never[]) => unknown;
 
+/** Runs a caller's continuation; what it changes is saved shortly after. */
 export function call(fn: unknown, ...values: unknown[]): void {
-  if (typeof fn === "function") (fn as (...v: unknown[]) => unknown)(...values);
+  if (typeof fn !== "function") return;
+  try {
+    (fn as (...v: unknown[]) => unknown)(...values);
+  } finally {
+    scheduleSave();
+  }
 }
 
 /** Waits for a platform answer; both branches run guarded, so a throwing step only ends its chain. */

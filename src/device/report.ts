@@ -1,6 +1,6 @@
 // Debug reports and ErrorLog entries of the device services.
 import { platform } from "../platform/index.ts";
-import { errorMessage } from "../shell/errors.ts";
+import { appendErrorLog, errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 
 export const SOURCE = "deviceCalls";
@@ -26,9 +26,9 @@ export function isDebug(): boolean {
   return shell.globalDebug === "yes";
 }
 
-/** Appends a text to the ErrorLog as it stands. */
+/** Appends a text to the ErrorLog as it stands (which keeps its newest entries only). */
 export function appendLog(text: string): void {
-  shell.globeErrorLog += text;
+  appendErrorLog(text);
 }
 
 /** Shows a plain alert; a failing dialog never breaks the chain that reports. */

@@ -1,3 +1,4 @@
+import "../platform/storeLoaded.ts";
 import { platform } from "../platform/index.ts";
 import { reportCaught } from "../shell/errors.ts";
 import type { DownFolderRow, DownSoundList } from "./types.ts";

@@ -85,6 +85,23 @@ describe("the folder's rows are a sorted copy", () => {
     }
   });
 
+  it("an A-Z build orders the rows as the catalogue list holds them at that build", () => {
+    const list = addFixture();
+    buildLibData(`az-${FIXTURE_ID}`);
+    expect(shownIds()).toEqual([9003, 9002, 9004, 9001, 9005]);
+    // The same list, changed between two builds: a name, then a row more, then a name made equal.
+    list[1][2]![1] = "c.mp3";
+    buildLibData(`az-${FIXTURE_ID}`);
+    expect(shownIds()).toEqual([9002, 9004, 9001, 9005, 9003]);
+    list[1].push(sound(9006, "0.mp3", 0));
+    buildLibData(`az-${FIXTURE_ID}`);
+    expect(shownIds()).toEqual([9006, 9002, 9004, 9001, 9005, 9003]);
+    list[1][5]![1] = "b.mp3";
+    buildLibData(`az-${FIXTURE_ID}`);
+    expect(shownIds()).toEqual([9002, 9004, 9001, 9006, 9005, 9003]);
+    expect(rowIds()).toEqual(shownIds().map((id) => `mpLibData${id}`));
+  });
+
   it("liked on a folder of equal votes shows reverse catalogue order at every build", () => {
     const rows = [sound(1, "x.mp3", 0), sound(2, "y.mp3", 0), sound(3, "z.mp3", 0)];
     addFixture(rows);

@@ -145,12 +145,83 @@ export function libDataRegen(): void {
   }
 }
 
-/** Sorts the screen's copy by the sort word and lights its tab; other words keep catalogue order. */
-function sortShown(word: string): void {
-  if (word === "az") sortByColumn(library.libDataCurr, 1, "no");
-  else if (word === "liked") sortByColumn(library.libDataCurr, 5, "yes");
-  else return;
-  lightTab(["azLibData", "likedLibData"], `${word}LibData`);
+/**
+ * sortByColumn on the screen's copy. A column that holds only texts, or only numbers, is compared
+ * directly, in the order sortByColumn gives such keys (texts by code units, numbers by value).
+ */
+function sortRows(rows: LibSoundRow[], column: 1 | 5, reverse: "yes" | "no"): void {
+  const kind = typeof rows[0]?.[column];
+  const uniform =
+    (kind === "string" || kind === "number") && rows.every((row) => typeof row[column] === kind);
+  if (!uniform) {
+    sortByColumn(rows, column, reverse);
+    return;
+  }
+  if (kind === "string") {
+    rows.sort((x, y) => {
+      const a = x[column] as string;
+      const b = y[column] as string;
+      return a < b ? -1 : a > b ? 1 : 0;
+    });
+  } else rows.sort((x, y) => (x[column] as number) - (y[column] as number) || 0);
+  if (reverse === "yes") rows.reverse();
+}
+
+/** The A-Z order of a catalogue list's rows, as positions in the list, found at its first A-Z build. */
+const nameOrders = new WeakMap<readonly LibSoundRow[], number[]>();
+
+const copyRow = (row: LibSoundRow) => [...row] as LibSoundRow;
+
+/**
+ * A copy of a catalogue list in the order sortByColumn gives by name: file names ascending by
+ * character code, equal names in catalogue order. The names never change, so the order found at
+ * the list's first A-Z build is taken again, once checked against the rows as they are now (every
+ * name after the one before it, equal names in catalogue order: that is the sorted order itself);
+ * when the check fails, the copy is sorted afresh.
+ */
+function copyByName(rows: readonly LibSoundRow[]): LibSoundRow[] {
+  const order = nameOrders.get(rows);
+  if (order && order.length === rows.length) {
+    const copy: LibSoundRow[] = new Array(order.length);
+    let sorted = true;
+    for (let i = 0; i < order.length; i++) {
+      const row = rows[order[i]!]!;
+      copy[i] = copyRow(row);
+      const name = row[1];
+      if (typeof name !== "string") sorted = false;
+      else if (i > 0) {
+        const before = copy[i - 1]![1];
+        if (!(before < name || (before === name && order[i - 1]! < order[i]!))) sorted = false;
+      }
+    }
+    if (sorted) return copy;
+  }
+  if (!rows.every((row) => typeof row[1] === "string")) {
+    const copy = rows.map(copyRow);
+    sortByColumn(copy, 1, "no");
+    return copy;
+  }
+  const positions = rows.map((_, at) => at);
+  positions.sort((i, j) => {
+    const a = rows[i]![1];
+    const b = rows[j]![1];
+    return a < b ? -1 : a > b ? 1 : i - j;
+  });
+  nameOrders.set(rows, positions);
+  return positions.map((at) => copyRow(rows[at]!));
+}
+
+/** The screen's copy of a catalogue list, sorted by the sort word; other words keep catalogue order. */
+function shownCopy(rows: readonly LibSoundRow[], word: string): LibSoundRow[] {
+  if (word === "az") return copyByName(rows);
+  const copy = rows.map(copyRow);
+  if (word === "liked") sortRows(copy, 5, "yes");
+  return copy;
+}
+
+/** Lights the tab of a known sort word; other words leave the tabs as the header drew them. */
+function lightSortTab(word: string): void {
+  if (word === "az" || word === "liked") lightTab(["azLibData", "likedLibData"], `${word}LibData`);
 }
 
 /** Builds the screen for a FolderFlag; the downloaded shared recordings go to their own screen. */
@@ -166,9 +237,9 @@ export function buildLibData(flag: unknown): void {
       return;
     }
     const list = findSoundList(folderId);
-    library.libDataCurr = list ? list[1].map((row) => [...row] as LibSoundRow) : [];
+    library.libDataCurr = list ? shownCopy(list[1], sort) : [];
     fillHeader(findFolderRow(folderId));
-    sortShown(sort);
+    lightSortTab(sort);
     byId("holderLibData")?.replaceChildren();
     library.posLibData = 0;
     redrawLibData(FIRST_PAGE);
@@ -244,29 +315,31 @@ function soundCard(row: LibSoundRow): HTMLElement {
   const id = row[0];
   const card = template().cloneNode(true) as HTMLElement;
   card.id = `mpLibData${id}`;
-  const part = (at: number) => card.children[at] as HTMLElement;
-  const inner = (at: number, which: "firstElementChild" | "lastElementChild") =>
-    part(at)[which] as HTMLElement;
-  part(0).id = `delLibData${id}`;
-  const name = part(1);
+  const del = card.firstElementChild as HTMLElement;
+  const name = del.nextElementSibling as HTMLElement;
+  const set = name.nextElementSibling as HTMLElement;
+  const stop = set.nextElementSibling as HTMLElement;
+  const pause = stop.nextElementSibling as HTMLElement;
+  const action = pause.nextElementSibling as HTMLElement;
+  const like = action.nextElementSibling as HTMLElement;
+  del.id = `delLibData${id}`;
   name.id = `nameLibData${id}`;
   name.textContent = displayName(row[1]);
-  const set = part(2);
   set.id = `setLibData${id}`;
   if (row[4] === "yes") {
     set.style.backgroundColor = "deepskyblue";
     set.style.borderColor = "royalblue";
   }
-  part(3).id = `stopLibData${id}`;
-  inner(3, "firstElementChild").id = `rectLibData${id}`;
-  part(4).id = `pauLibData${id}`;
-  inner(4, "firstElementChild").id = `mrectLibData${id}`;
-  inner(4, "lastElementChild").id = `mrect2LibData${id}`;
-  part(5).id = `actionLibData${id}`;
-  inner(5, "firstElementChild").id = `progLibData${id}`;
-  inner(5, "lastElementChild").id = `iconLibData${id}`;
-  part(6).id = `likeLibData${id}`;
-  const votes = inner(6, "lastElementChild");
+  stop.id = `stopLibData${id}`;
+  (stop.firstElementChild as HTMLElement).id = `rectLibData${id}`;
+  pause.id = `pauLibData${id}`;
+  (pause.firstElementChild as HTMLElement).id = `mrectLibData${id}`;
+  (pause.lastElementChild as HTMLElement).id = `mrect2LibData${id}`;
+  action.id = `actionLibData${id}`;
+  (action.firstElementChild as HTMLElement).id = `progLibData${id}`;
+  (action.lastElementChild as HTMLElement).id = `iconLibData${id}`;
+  like.id = `likeLibData${id}`;
+  const votes = like.lastElementChild as HTMLElement;
   votes.id = `votesLibData${id}`;
   votes.textContent = roundVotes(row[5]);
   return card;

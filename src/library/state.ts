@@ -1,6 +1,9 @@
 // The sound library's app-wide values: the catalogue tables, the change mirror, the category table
 // and the interface texts of the library screens and their row dialogs.
-import { buildCatalogue } from "./data/index.ts";
+//
+// The shipped catalogue is a script of its own (the page fetches it beside the app's script and
+// caches it for good under its hashed name): this module waits for it, so every module after this
+// one in the page's load order, the start-up hook included, runs with the tables in memory.
 import type { CategoryRow, LibSoundRow } from "./types.ts";
 
 export const TRANSactor = "Actor";
@@ -33,7 +36,11 @@ export const cats: CategoryRow[] = [
   [6, TRANSmusic, "red"],
 ];
 
-const shipped = buildCatalogue();
+const shippedData = await import("./data/index.ts");
+const shipped = shippedData.buildCatalogue();
+
+/** The edition of the shipped catalogue. */
+export const CATALOGUE_VERSION = shippedData.CATALOGUE_VERSION;
 
 /** The sound library's app-wide values; the two tables are built from the shipped data at load. */
 export const library = {

@@ -93,11 +93,20 @@ export interface FileSystem {
   copyFile(file: FileEntry, toDir: DirEntry, newName: string): Promise<FileEntry>;
 }
 
-/** The platform's persistent key-value store of texts; synchronous. setItem throws on a full store. */
+/**
+ * The platform's persistent key-value store of texts; synchronous. setItem throws on a full store
+ * and then keeps the old text. A change is kept from the moment its call returns: a start after
+ * the page or the browser was ended (even killed) finds it.
+ */
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /**
+   * Resolves once the stored texts can be read (never rejects); "deviceready" fires after it. Only
+   * code that reads the store before the ready event needs to wait for it.
+   */
+  readonly loaded: Promise<void>;
 }
 
 export type LifecycleEvent =

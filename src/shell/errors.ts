@@ -1,9 +1,28 @@
 import { platform } from "../platform/index.ts";
 import { shell } from "./globals.ts";
 
+/** The most of the ErrorLog that is kept, in characters: its newest entries. */
+export const ERROR_LOG_LIMIT = 64 * 1024;
+
+/** Where an ErrorLog entry begins: " <br>", or the restore's failure report, which has none. */
+const ENTRY_START = / <br>|index2 - loadSavedGlobals \(breakPoints\)/g;
+
+/** The newest ERROR_LOG_LIMIT characters of an ErrorLog, cut where an entry begins. */
+export function trimErrorLog(log: string): string {
+  if (log.length <= ERROR_LOG_LIMIT) return log;
+  ENTRY_START.lastIndex = log.length - ERROR_LOG_LIMIT;
+  const start = ENTRY_START.exec(log);
+  return start ? log.slice(start.index) : "";
+}
+
+/** Appends a text to the ErrorLog, which then keeps its newest entries only. */
+export function appendErrorLog(text: string): void {
+  shell.globeErrorLog = trimErrorLog(`${shell.globeErrorLog}${text}`);
+}
+
 /** Appends one entry to the ErrorLog: " <br> ", the source, " - ", the operation and, when given, " - " and the detail. */
 export function logError(source: string, operation: string, detail?: string): void {
-  shell.globeErrorLog += ` <br> ${source} - ${operation}${detail === undefined ? "" : ` - ${detail}`}`;
+  appendErrorLog(` <br> ${source} - ${operation}${detail === undefined ? "" : ` - ${detail}`}`);
 }
 
 /** The message of a caught value. */

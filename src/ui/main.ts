@@ -1,7 +1,9 @@
 // The page's scripts, in their load order: the catalogue tables, the device services, the
 // language screen, recordings, the Legal screen, the sound library, the downloaded sounds
 // (which read the stored "down" list as they load), the soundboards, the shell's main script
-// with the start-up scan and the shared-list refresh, and last the start-up hook.
+// with the start-up scan and the shared-list refresh, and last the start-up hook. The catalogue
+// tables come as a script of their own, fetched beside this one; the modules after them wait
+// until they are in (library/state.ts).
 import "../platform/browser/install.ts";
 import "../library/state.ts";
 import "../device/deviceCalls.ts";

@@ -1,6 +1,7 @@
-// The browser platform the page runs on. The store is usable at once (localStorage); the file
-// system opens the origin-private file system in the background, every file call waiting for
-// that opening, and "deviceready" fires once the page has loaded.
+// The browser platform the page runs on. The key-value store keeps its texts in memory and in
+// IndexedDB (store.ts); the file system opens the origin-private file system in the background,
+// every file call waiting for that opening; "deviceready" fires once the page has loaded and the
+// store's texts are in memory.
 //
 // Device keys: the browser's Back (a history entry is pushed at start and pushed again on every
 // popstate, so Back never leaves the app) and the Escape key are the back key; while a dialog is
@@ -15,18 +16,22 @@ import { createDialogQueue } from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
 import { createBridge } from "../scan.ts";
-import type { KeyValueStore, PermissionName, Permissions, Platform, RootName } from "../types.ts";
+import type { PermissionName, Permissions, Platform, RootName } from "../types.ts";
 import { addButtons, addMessage, addTitle, buildLayer, mountDialogs } from "./dialogs.ts";
 import { createOpfsFileSystem, openOpfsRoots } from "./fs.ts";
 import { createXhrHttp, serverBaseUrl } from "./http.ts";
 import { createBrowserMedia } from "./media.ts";
+import { openBrowserStore } from "./store.ts";
+import { APP_NAMESPACE } from "./storeOpen.ts";
+
+export { APP_NAMESPACE };
 
 export type PermissionMode = "granted" | "prompt-grant" | "prompt-deny" | "fail";
 
 export interface BrowserPlatformOptions {
   /** The sound server's address; default the <meta name="chimewell-server"> tag, else the page's origin. */
   baseUrl?: string;
-  /** Prefix of the app's keys in localStorage; default "chimewell:". */
+  /** The app's key-value namespace (its database, and the prefix of an earlier version's localStorage keys); default "chimewell:". */
   namespace?: string;
   /** Fixed permission behaviour (tests); otherwise the localStorage settings above. */
   permissions?: Partial<Record<PermissionName, PermissionMode>>;
@@ -34,7 +39,6 @@ export interface BrowserPlatformOptions {
   promptDelay?: number;
 }
 
-export const APP_NAMESPACE = "chimewell:";
 export const PLATFORM_NAMESPACE = "chimewell-platform:";
 export const PERMISSION_PROMPT_ID = "chimewell-permission";
 const DEVICE_ID_KEY = `${PLATFORM_NAMESPACE}deviceId`;
@@ -58,15 +62,6 @@ function safeSet(key: string, value: string): boolean {
   } catch {
     return false;
   }
-}
-
-function createStore(namespace: string): KeyValueStore {
-  return {
-    getItem: (key) => localStorage.getItem(namespace + String(key)),
-    // A full store throws its QuotaExceededError through to the caller.
-    setItem: (key, value) => localStorage.setItem(namespace + String(key), String(value)),
-    removeItem: (key) => localStorage.removeItem(namespace + String(key)),
-  };
 }
 
 function makeDeviceId(): () => string | null {
@@ -175,6 +170,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     () => false,
   );
   const fs = createOpfsFileSystem(roots, opened);
+  const store = openBrowserStore(options.namespace ?? APP_NAMESPACE);
   const queue = createDialogQueue();
   mountDialogs(queue);
 
@@ -239,13 +235,14 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     if (document.readyState !== "loading") resolve();
     else document.addEventListener("DOMContentLoaded", () => resolve(), { once: true });
   });
-  // The key-value store is usable at once; file calls and the storage permission wait for the
-  // file system's opening by themselves, so the app starts while the opening is still under way.
-  void loaded.then(() => hub.emit("deviceready"));
+  // The key-value store's texts are read while the page's scripts load; file calls and the storage
+  // permission wait for the file system's opening by themselves, so the app starts while the
+  // opening is still under way.
+  void Promise.all([loaded, store.loaded]).then(() => hub.emit("deviceready"));
 
   return {
     lifecycle: hub.lifecycle,
-    store: createStore(options.namespace ?? APP_NAMESPACE),
+    store,
     fs,
     http: createXhrHttp(serverBaseUrl(options.baseUrl)),
     media: createBrowserMedia(fs),

@@ -1,8 +1,8 @@
 // The browser player and recorder. The player plays the stored file itself from a Blob URL with
 // an audio element (a file address never becomes a URL; no copy of its bytes is made) and reads
 // the file's frames for its duration once it plays. The recorder captures the microphone with an
-// AudioWorklet and encodes MP3 as it goes.
-import { createMp3Writer } from "../encode.ts";
+// AudioWorklet and encodes MP3 as it goes; the encoder loads when a recording starts.
+import type { Mp3Writer } from "../encode.ts";
 import { parseMp3 } from "../mp3.ts";
 import { fileEntry, parseAddress } from "../paths.ts";
 import type { AudioPlayer, AudioRecorder, FileEntry, FileSystem, Media, MediaError } from "../types.ts";
@@ -227,7 +227,7 @@ function createRecorder(
   let context: AudioContext | null = null;
   let node: AudioWorkletNode | null = null;
   let target: FileEntry | null = null;
-  let writer: ReturnType<typeof createMp3Writer> | null = null;
+  let writer: Mp3Writer | null = null;
 
   const teardown = () => {
     node?.port.close();
@@ -272,6 +272,9 @@ function createRecorder(
   };
   const begin = async () => {
     state = "starting";
+    // The encoder is a script of its own, fetched when a recording starts, while the microphone opens.
+    const encoder = import("../encode.ts");
+    encoder.catch(() => {});
     try {
       target = await fileAt(fs, path);
     } catch {
@@ -292,6 +295,7 @@ function createRecorder(
       } finally {
         URL.revokeObjectURL(code);
       }
+      const { createMp3Writer } = await encoder;
       if (state !== "starting") return teardown();
       writer = createMp3Writer(context.sampleRate, 64);
       const source = context.createMediaStreamSource(stream);

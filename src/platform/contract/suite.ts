@@ -4,7 +4,14 @@
 // the browser run bundles this file into a page (e2e/platform.test.ts).
 import { encodeTone } from "../encode.ts";
 import { parseMp3 } from "../mp3.ts";
-import type { AudioPlayer, FileEntry, MediaError, PermissionName, Platform } from "../types.ts";
+import type {
+  AudioPlayer,
+  FileEntry,
+  KeyValueStore,
+  MediaError,
+  PermissionName,
+  Platform,
+} from "../types.ts";
 import { FileErrorCode } from "../types.ts";
 import { equal, failsWith, ok, same, settle, waitFor } from "./check.ts";
 
@@ -38,9 +45,11 @@ export interface ContractDriver {
   /** Presses a button of the shown dialog (1-based), after typing text into a prompt's field. */
   press(buttonIndex: number, text?: string): Promise<void>;
   /** The key under which the backing storage holds an app key, or null when it holds none. */
-  rawStoreKey(key: string): string | null;
+  rawStoreKey(key: string): Promise<string | null>;
   /** Fills the backing storage to its limit; returns the undo. */
   fillStore(): () => void;
+  /** The key-value store as the next start of the app finds it (its texts loaded). */
+  reopenStore(): Promise<KeyValueStore>;
   /** Duration in seconds of MP3 bytes, as a real decoder sees them. */
   decodedDuration(bytes: Uint8Array): Promise<number>;
   /** Makes every file write below 1 MB fail part way through its bytes, as a crash cuts it; returns the undo. */
@@ -474,7 +483,7 @@ contract("store: texts are kept under the app's own key names in its namespace",
   equal(p.store.getItem("down"), null, "missing key");
   p.store.setItem("down", '[["1","a"]]');
   equal(p.store.getItem("down"), '[["1","a"]]', "round trip");
-  const raw = d.rawStoreKey("down");
+  const raw = await d.rawStoreKey("down");
   ok(raw?.endsWith("down"), `raw key ${raw}`);
   const id = p.deviceId();
   p.store.setItem("deviceId", "forged");
@@ -501,6 +510,67 @@ contract("store: a full store makes setItem throw and keeps the old value", asyn
   }
   p.store.setItem("globeErrorLog", "new");
   equal(p.store.getItem("globeErrorLog"), "new", "writable again once room is made");
+});
+
+// ---------------------------------------------------------------------------------------------
+// Store across a restart: every change is kept from the moment its call returns
+
+contract("store across a restart: the texts written are found, the ones removed are not", async (p, d) => {
+  const long = 'é♫\u0000"x'.repeat(20_000);
+  await p.store.loaded;
+  p.store.setItem("sb", '[["1","Board","2026-05-01T08:00:00.000Z","no","no",8]]');
+  p.store.setItem("globeLibSort", '"cat"');
+  p.store.setItem("globeErrorLog", long);
+  p.store.setItem("globeLang", "");
+  p.store.setItem("recs", "[]");
+  p.store.removeItem("recs");
+  p.store.removeItem("never-written");
+  const next = await d.reopenStore();
+  equal(next.getItem("sb"), '[["1","Board","2026-05-01T08:00:00.000Z","no","no",8]]', "sb");
+  equal(next.getItem("globeLibSort"), '"cat"', "globeLibSort");
+  equal(next.getItem("globeErrorLog"), long, "a long text with any character");
+  equal(next.getItem("globeLang"), "", "an empty text is a text");
+  equal(next.getItem("recs"), null, "removed");
+  equal(next.getItem("never-written"), null, "never written");
+  equal(p.store.getItem("sb"), next.getItem("sb"), "the running store reads the same");
+});
+
+contract(
+  "store across a restart: the last change of a key wins, within a task and across tasks",
+  async (p, d) => {
+    p.store.setItem("globeRecSort", '"new"');
+    p.store.setItem("globeRecSort", '"az"');
+    p.store.setItem("globeSbSort", '"az"');
+    await settle(0);
+    p.store.removeItem("globeRecSort");
+    p.store.setItem("globeRecSort", '"new"');
+    p.store.removeItem("globeSbSort");
+    await settle(0);
+    p.store.setItem("globeRecSort", '"az"');
+    p.store.setItem("globeRecSort", '"az"');
+    const next = await d.reopenStore();
+    equal(next.getItem("globeRecSort"), '"az"', "globeRecSort");
+    equal(next.getItem("globeSbSort"), null, "globeSbSort");
+    p.store.setItem("globeSbSort", '"new"');
+    equal((await d.reopenStore()).getItem("globeSbSort"), '"new"', "a change after a reopen");
+  },
+);
+
+contract("store across a restart: a refused write leaves the old text", async (p, d) => {
+  p.store.setItem("globeErrorLog", "old");
+  const undo = d.fillStore();
+  try {
+    let threw = false;
+    try {
+      p.store.setItem("globeErrorLog", "x".repeat(200_000));
+    } catch {
+      threw = true;
+    }
+    ok(threw, "setItem threw");
+    equal((await d.reopenStore()).getItem("globeErrorLog"), "old", "the old text after a restart");
+  } finally {
+    undo();
+  }
 });
 
 // ---------------------------------------------------------------------------------------------

@@ -57,11 +57,16 @@ function driverFor(p: MemoryPlatform): ContractDriver {
     async press(buttonIndex, text) {
       p.control.dialogs.press(buttonIndex, text);
     },
-    rawStoreKey: (key) => (p.control.storeEntries().some(([k]) => k === key) ? key : null),
+    rawStoreKey: async (key) => (p.control.storeEntries().some(([k]) => k === key) ? key : null),
     fillStore() {
       const used = p.control.storeEntries().reduce((n, [k, v]) => n + (k.length + v.length) * 2, 0);
       p.control.setStoreQuota(used);
       return () => p.control.setStoreQuota(null);
+    },
+    async reopenStore() {
+      const store = p.control.relaunch().store;
+      await store.loaded;
+      return store;
     },
     decodedDuration: async (bytes) => parseMp3(bytes)?.duration ?? 0,
     cutWrites() {

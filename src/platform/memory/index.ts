@@ -21,6 +21,7 @@
 //   setDeviceId(id | null)       the device id (null: none to be had)
 //   setNetworkType(type)         "wifi", "cellular", "none", ...
 //   setStoreQuota(bytes | null)  store size limit (key and value lengths in UTF-16 units x 2)
+//   relaunch()                   a new platform whose store holds this one's texts (a restart)
 //   bridgeCalls                  every bridge call: {service, action, args}
 //   openedLinks                  every URL given to openExternal
 //   files.put(url, data) / files.read(url) / files.exists(url) / files.mkdirs(url)
@@ -51,6 +52,8 @@ export interface MemoryPlatformOptions {
   permissions?: Partial<Record<PermissionName, PermissionMode>>;
   /** Store size limit; default none. */
   storeQuota?: number | null;
+  /** The texts the store starts with, as a start finds what an earlier run stored (see control.relaunch). */
+  storeItems?: Iterable<readonly [string, string]>;
   roots?: Readonly<Record<RootName, string>>;
 }
 
@@ -81,6 +84,8 @@ export interface MemoryControl {
   };
   /** Every key and value of the store, for inspection. */
   storeEntries(): [string, string][];
+  /** A new platform over the texts this one's store holds now, as the next start of the app finds them. */
+  relaunch(): MemoryPlatform;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -115,7 +120,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const permissionRequests: PermissionName[] = [];
 
-  const items = new Map<string, string>();
+  const items = new Map<string, string>(options.storeItems ?? []);
   const size = (map: Map<string, string>) => {
     let n = 0;
     for (const [k, v] of map) n += (k.length + v.length) * 2;
@@ -136,6 +141,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     removeItem: (key) => {
       items.delete(String(key));
     },
+    loaded: Promise.resolve(),
   };
 
   let mediaPaths: string[] = [];
@@ -228,6 +234,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         cutWrites: fs.sync.cutWrites,
       },
       storeEntries: () => [...items],
+      relaunch: () => createMemoryPlatform({ ...options, storeItems: [...items] }),
     },
   };
 }

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildPage, settle, tap } from "../../../test/support/page.ts";
+import { installPlatform } from "../../platform/index.ts";
 import { memoryPlatform } from "../../platform/memory/test-setup.ts";
 
 // Each test loads the app's modules afresh, so every saved value starts at its initial value.
@@ -6,12 +8,14 @@ async function load() {
   vi.resetModules();
   const saved = await import("./saved.ts");
   const { shell } = await import("../globals.ts");
+  const { logError } = await import("../errors.ts");
+  const { appendLog } = await import("../../device/report.ts");
   const { library } = await import("../../library/state.ts");
   const { boards } = await import("../../soundboards/state.ts");
   const { recordings } = await import("../../recordings/state.ts");
   const { downloads } = await import("../../downloads/state.ts");
   const { CATALOGUE_VERSION } = await import("../../library/data/index.ts");
-  return { ...saved, shell, library, boards, recordings, downloads, CATALOGUE_VERSION };
+  return { ...saved, shell, library, boards, recordings, downloads, CATALOGUE_VERSION, logError, appendLog };
 }
 
 const store = () => memoryPlatform().store;
@@ -86,6 +90,86 @@ describe("restore", () => {
     expect(app.library.lib).toHaveLength(353);
     expect(app.library.libDataVars).toEqual({});
   });
+
+  it("does not apply the downloads lists stored for another catalogue edition", async () => {
+    // Under the other edition, position 0 of folder 1 was another sound than 337341's neighbour now.
+    store().setItem("catalogueVersion", "another-edition");
+    put("down", [[1, "Other_Folder", 3, 4, "no", 1, 1]]);
+    put("downData", [[1, [[9, "other.mp3", ".", "no", "no", 4, "yes"]]]]);
+    const app = await load();
+    expect(app.downloads.down).toHaveLength(1);
+    app.loadSavedGlobals();
+    expect(app.downloads.down).toEqual([]);
+    expect(app.downloads.downData).toEqual([]);
+    expect(memoryPlatform().control.dialogs.open()).toHaveLength(0);
+  });
+
+  it("takes a text value stored as 0 for empty: its fallback, with no alert", async () => {
+    const fallbacks: [string, unknown][] = [
+      ["globeRecSort", "new"],
+      ["globeRecLibSort", "new"],
+      ["globeLibSort", "az"],
+      ["globeLibDataSort", "az"],
+      ["globeDownSort", "az"],
+      ["globeDownDataSort", "az"],
+      ["globeSbSort", "new"],
+      ["globeSbLibSort", "new"],
+      ["globeMatrixLink", "no"],
+      ["globeErrorLog", ""],
+      ["globeDeviceID", ""],
+      ["matrixEditSwitch", "off"],
+    ];
+    for (const [key] of fallbacks) put(key, 0);
+    const app = await load();
+    app.loadSavedGlobals();
+    expect(memoryPlatform().control.dialogs.open()).toHaveLength(0);
+    const owners = [app.shell, app.boards] as Record<string, unknown>[];
+    for (const [key, expected] of fallbacks) expect(owners.find((o) => key in o)?.[key], key).toBe(expected);
+  });
+});
+
+describe("the ErrorLog", () => {
+  const entry = (i: number) => ` <br> deviceCalls - downFile - failed ${i} ${"x".repeat(60)}`;
+
+  it.each([
+    [
+      "the shell's entries",
+      (app: Awaited<ReturnType<typeof load>>, i: number) =>
+        app.logError("deviceCalls", "downFile", `failed ${i} ${"x".repeat(60)}`),
+    ],
+    [
+      "the device services' entries",
+      (app: Awaited<ReturnType<typeof load>>, i: number) => app.appendLog(entry(i)),
+    ],
+  ])(
+    "keeps its newest 64 kB of %s, cut where an entry begins, so the save goes through",
+    async (_what, write) => {
+      const app = await load();
+      app.loadSavedGlobals();
+      for (let i = 0; i < 3000; i++) write(app, i);
+      const log = app.shell.globeErrorLog;
+      expect(log.length).toBeLessThanOrEqual(64 * 1024);
+      expect(log.length).toBeGreaterThan(64 * 1024 - entry(2999).length);
+      expect(log.endsWith(entry(2999))).toBe(true);
+      const first = Number(/^ <br> deviceCalls - downFile - failed (\d+) /.exec(log)?.[1]);
+      expect(log).toBe(Array.from({ length: 3000 - first }, (_, k) => entry(first + k)).join(""));
+
+      // Room for every value with a 64 kB ErrorLog, not for the whole log.
+      memoryPlatform().control.setStoreQuota(240_000);
+      app.exitSave();
+      expect(store().getItem("globeErrorLog")).toBe(JSON.stringify(log));
+      expect(memoryPlatform().control.dialogs.open()).toHaveLength(0);
+    },
+  );
+
+  it("an ErrorLog stored longer is cut to its newest entries at the restore", async () => {
+    put("globeErrorLog", Array.from({ length: 3000 }, (_, i) => entry(i)).join(""));
+    const app = await load();
+    app.loadSavedGlobals();
+    expect(app.shell.globeErrorLog.length).toBeLessThanOrEqual(64 * 1024);
+    expect(app.shell.globeErrorLog.startsWith(" <br> deviceCalls - downFile - failed ")).toBe(true);
+    expect(app.shell.globeErrorLog.endsWith(entry(2999))).toBe(true);
+  });
 });
 
 describe("save", () => {
@@ -157,7 +241,118 @@ describe("save", () => {
     app.exitSave();
     expect(store().getItem("globeLiked")).toBe('["sound|5"]');
     expect(store().getItem("matrixEditSwitch")).toBe('"off"');
-    expect(memoryPlatform().control.dialogs.open()).toHaveLength(1);
+    const shown = memoryPlatform().control.dialogs.open();
+    expect(shown.filter((d) => d.message.startsWith("index2 - exitSave - "))).toHaveLength(1);
+  });
+
+  it.each([["no"], ["yes"]] as const)(
+    "with globalDebug %s, the first refused save of a start tells the user once; every key that fits is written",
+    async (debug) => {
+      const notice = {
+        kind: "alert",
+        message: "Your changes cannot be kept: the storage on this device is full.",
+        title: "Storage full",
+        buttonLabels: ["Okay"],
+      };
+      const notices = () =>
+        memoryPlatform()
+          .control.dialogs.open()
+          // Debug mode's own report of each refused save is not the notice.
+          .filter((d) => !d.message.startsWith("index2 - exitSave - "))
+          .map(({ kind, message, title, buttonLabels }) => ({ kind, message, title, buttonLabels }));
+      const app = await load();
+      app.loadSavedGlobals();
+      app.shell.globalDebug = debug;
+      app.boards.sb.push(["7", "Mine", "2026-05-01T08:00:00.000Z", "no", "no", 8]);
+      // The folder table alone no longer fits.
+      memoryPlatform().control.setStoreQuota(12_000);
+      app.exitSave();
+      app.exitSave();
+      expect(notices()).toEqual([notice]);
+      expect(store().getItem("lib")).toBeNull();
+      expect(JSON.parse(store().getItem("sb") ?? "[]")).toEqual([
+        ["7", "Mine", "2026-05-01T08:00:00.000Z", "no", "no", 8],
+      ]);
+      for (const key of [
+        "libDataVars",
+        "globeLiked",
+        "down",
+        "downData",
+        "recs",
+        "sbMatrix",
+        "matrixEditSwitch",
+      ])
+        expect(store().getItem(key), key).not.toBeNull();
+
+      // The next start tells it again.
+      memoryPlatform().control.dialogs.press(1);
+      while (memoryPlatform().control.dialogs.open().length > 0) memoryPlatform().control.dialogs.press(1);
+      const again = await load();
+      again.loadSavedGlobals();
+      again.exitSave();
+      expect(notices()).toEqual([notice]);
+    },
+  );
+});
+
+describe("the save shortly after a change", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The app started as the page starts it, on the platform installed now. */
+  async function startApp() {
+    vi.resetModules();
+    buildPage();
+    const startup = await import("./index.ts");
+    await import("./index2.ts");
+    await import("../../soundboards/sb.ts");
+    await import("../../soundboards/sbMatrix.ts");
+    const { boards } = await import("../../soundboards/state.ts");
+    const { listDir } = await import("../../device/deviceCalls.ts");
+    const { SAVE_DELAY_MS } = await import("../saveSoon.ts");
+    startup.app.initialize();
+    memoryPlatform().control.fire("deviceready");
+    // The start-up's own listings ask for a save too; let it run.
+    await vi.advanceTimersByTimeAsync(3 * SAVE_DELAY_MS);
+    return { boards, listDir, SAVE_DELAY_MS };
+  }
+
+  const storedBoards = () => JSON.parse(store().getItem("sb") ?? "[]") as unknown[][];
+
+  it("a board created is stored a second after the user's last tap, with no pause, and is there at the next start", async () => {
+    const app = await startApp();
+    tap("indexSoundboards");
+    await settle();
+    tap("sbCreate");
+    await settle();
+    expect(app.boards.sb.map((b) => b[1])).toEqual(["mySoundBoard1"]);
+    // A later tap moves the save on.
+    await vi.advanceTimersByTimeAsync(app.SAVE_DELAY_MS / 2);
+    tap("matrixSbRegen");
+    await vi.advanceTimersByTimeAsync(app.SAVE_DELAY_MS - 10);
+    expect(storedBoards()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(storedBoards().map((b) => b[1])).toEqual(["mySoundBoard1"]);
+
+    // The browser is killed here: no pause, no unload. The next start finds the board.
+    installPlatform(memoryPlatform().control.relaunch());
+    const next = await startApp();
+    expect(next.boards.sb.map((b) => b[1])).toEqual(["mySoundBoard1"]);
+  });
+
+  it("a change made when a device operation completes is stored a second later", async () => {
+    const app = await startApp();
+    app.listDir(
+      `${memoryPlatform().fs.roots.publicRoot}sb/`,
+      () => {
+        app.boards.sb.push(["9", "Downloaded", "2026-05-01T08:00:00.000Z", "no", "yes", 8]);
+      },
+      "any",
+    );
+    await vi.advanceTimersByTimeAsync(app.SAVE_DELAY_MS - 10);
+    expect(storedBoards()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(storedBoards().map((b) => b[1])).toEqual(["Downloaded"]);
   });
 });
 

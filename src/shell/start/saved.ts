@@ -1,11 +1,15 @@
 import { downloads } from "../../downloads/state.ts";
-import { CATALOGUE_VERSION } from "../../library/data/index.ts";
-import { library } from "../../library/state.ts";
+import { CATALOGUE_VERSION, library, TRANSokay } from "../../library/state.ts";
 import { platform } from "../../platform/index.ts";
 import { recordings } from "../../recordings/state.ts";
 import { boards } from "../../soundboards/state.ts";
-import { errorMessage, logError } from "../errors.ts";
+import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../errors.ts";
 import { shell } from "../globals.ts";
+import { cancelScheduledSave, setScheduledSave } from "../saveSoon.ts";
+
+/** The notice of a save that the store refused, shown once per start in every mode. */
+export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";
+export const TRANSstorageFull = "Storage full";
 
 type Shape = (value: unknown) => boolean;
 
@@ -13,7 +17,7 @@ interface SavedValue {
   key: string;
   get(): unknown;
   set(value: unknown): void;
-  /** The fallback applied after the read, to the value as it then stands. */
+  /** The fallback applied after the read, to the value as it then stands; a stored empty value is taken for it. */
   fallback?: (value: unknown) => unknown;
   /** A restored value of another shape counts as one that does not decode. */
   shape: Shape;
@@ -158,6 +162,12 @@ byKey.set("down", value(downloads, "down", isAny));
 /** Set once the restore has run: a save before it would write initial values over the stored ones. */
 let restored = false;
 
+/** Set by the first refused save of this start, whose notice the user has then seen. */
+let refusalShown = false;
+
+/** The values that address catalogue rows by position or id, valid only for the edition they were written for. */
+const EDITION_BOUND = new Set(["lib", "libDataVars", "downData"]);
+
 /**
  * Restores every saved value; one alert names the keys whose stored text could not be taken.
  * then, when given, runs once the restore is over: at once, or when that alert is acknowledged.
@@ -166,12 +176,15 @@ export function loadSavedGlobals(then?: () => void): void {
   const failures: string[] = [];
   const store = platform().store;
   try {
-    // A folder table or mirror stored for another catalogue edition would address the wrong sounds.
+    // The folder table, the mirror and the downloads lists stored for another catalogue edition
+    // would address the wrong sounds: they start empty (the shipped table), and the start-up scan
+    // lists again the sounds whose files it finds.
     const edition = store.getItem(CATALOGUE_VERSION_KEY);
     const sameEdition = edition === null || edition === CATALOGUE_VERSION;
+    if (!sameEdition) downloads.down = [];
     for (const saved of SAVED) {
       const text = store.getItem(saved.key);
-      const skip = !sameEdition && (saved.key === "lib" || saved.key === "libDataVars");
+      const skip = !sameEdition && EDITION_BOUND.has(saved.key);
       if (!skip && text !== null && text !== "" && text !== "null") {
         let decoded: unknown;
         let ok = true;
@@ -180,11 +193,15 @@ export function loadSavedGlobals(then?: () => void): void {
         } catch {
           ok = false;
         }
-        if (ok && saved.shape(decoded)) saved.set(decoded);
-        else failures.push(`[${saved.key}]`);
+        // A value with a fallback stored empty (the number 0 as well) is empty, not misshapen.
+        if (ok && (saved.shape(decoded) || (saved.fallback !== undefined && isEmpty(decoded)))) {
+          saved.set(decoded);
+        } else failures.push(`[${saved.key}]`);
       }
       if (saved.fallback) saved.set(saved.fallback(saved.get()));
     }
+    // An ErrorLog stored before it was kept short is cut to its newest entries.
+    shell.globeErrorLog = trimErrorLog(shell.globeErrorLog);
     restored = true;
   } catch (error) {
     // The store could not be read: later keys keep their initial values, and no save overwrites them.
@@ -197,7 +214,7 @@ export function loadSavedGlobals(then?: () => void): void {
   }
   if (failures.length > 0) {
     const report = `index2 - loadSavedGlobals (breakPoints)- error points [${failures.join("")}] `;
-    shell.globeErrorLog += report;
+    appendErrorLog(report);
     platform().dialogs.plainAlert(report, then);
     return;
   }
@@ -209,9 +226,14 @@ export function savedStateRestored(): boolean {
   return restored;
 }
 
-/** Writes every saved value as JSON under its own name; a refused write is reported once and the rest go on. */
+/**
+ * Writes every saved value as JSON under its own name; a refused write does not stop the others.
+ * The first save of a start that the store refuses tells the user that changes cannot be kept.
+ */
 export function exitSave(): void {
   if (!restored) return;
+  cancelScheduledSave();
+  shell.globeErrorLog = trimErrorLog(shell.globeErrorLog);
   const store = platform().store;
   let failed: string | null = null;
   for (const key of SAVE_ORDER) {
@@ -226,11 +248,18 @@ export function exitSave(): void {
   } catch (error) {
     failed ??= `${CATALOGUE_VERSION_KEY}: ${errorMessage(error)}`;
   }
-  if (failed !== null && shell.globalDebug === "yes") {
+  if (failed === null) return;
+  if (shell.globalDebug === "yes") {
     logError("index2", "exitSave", failed);
     platform().dialogs.plainAlert(`index2 - exitSave - ${failed}`);
   }
+  if (!refusalShown) {
+    refusalShown = true;
+    platform().dialogs.alert(TRANSsaveRefused, null, TRANSstorageFull, TRANSokay);
+  }
 }
+
+setScheduledSave(exitSave);
 
 const POSITION = /^(0|[1-9]\d*)$/;
 const FIELDS = new Set(["3", "4", "5", "6"]);
@@ -261,4 +290,5 @@ export function updateLibDataVars(): void {
 /** For tests: forget that the restore ran. */
 export function resetSavedStateForTests(): void {
   restored = false;
+  refusalShown = false;
 }
