@@ -24,7 +24,8 @@ const FRAMING_BYTES = 16 * 1024;
 
 export interface RouteContext {
   readonly store: Store;
-  readonly tone: (id: number) => Buffer;
+  /** The tone of a catalogue id: a Buffer when it is at hand, else made off the event loop. */
+  readonly tone: (id: number) => Buffer | Promise<Buffer>;
   readonly now: () => Date;
 }
 
@@ -104,7 +105,7 @@ export async function handleSbPublic(
       text(res, 405, "use GET", { Allow: "GET, HEAD" });
       return;
     }
-    downSound(ctx, res, query, req.method === "HEAD");
+    await downSound(ctx, res, query, req.method === "HEAD");
     return;
   }
   if (Object.hasOwn(LIST_FILES, name)) {
@@ -144,7 +145,17 @@ export async function handleSbPublic(
   }
 }
 
-function downSound(ctx: RouteContext, res: ServerResponse, query: URLSearchParams, head: boolean): void {
+/** True for the names under /sbPublic/ that take a POST with a body. */
+export function acceptsPost(name: string): boolean {
+  return Object.hasOwn(POSTS, name);
+}
+
+async function downSound(
+  ctx: RouteContext,
+  res: ServerResponse,
+  query: URLSearchParams,
+  head: boolean,
+): Promise<void> {
   const soundId = query.get("soundId") ?? "";
   const deviceId = query.get("deviceId");
   if (!isDigits(soundId, 9)) {
@@ -169,7 +180,8 @@ function downSound(ctx: RouteContext, res: ServerResponse, query: URLSearchParam
     return;
   }
   if (isCatalogueSoundId(Number(id))) {
-    mp3(res, ctx.tone(Number(id)), "public, max-age=86400", head);
+    const tone = ctx.tone(Number(id));
+    mp3(res, tone instanceof Buffer ? tone : await tone, "public, max-age=86400", head);
     return;
   }
   text(res, 404, "no such sound");
