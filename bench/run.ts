@@ -3,6 +3,7 @@
 // A new benchmark is a module exporting a BenchModule, added to the list below.
 import { benchDownload } from "./download.ts";
 import { downloadBrowserBench } from "./downloadBrowser.ts";
+import { serverLoadBench } from "./serverLoad.ts";
 import { startupBench } from "./startup.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
 
@@ -18,15 +19,18 @@ const downloadBench: BenchModule = {
   },
 };
 
-const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench];
+const MODULES: readonly BenchModule[] = [startupBench, downloadBrowserBench, downloadBench, serverLoadBench];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;
   const value = `${figure.value.toFixed(digits)}${figure.unit ? ` ${figure.unit}` : ""}`;
+  const unit = figure.unit ? ` ${figure.unit}` : "";
   const goal =
-    figure.goalAtMost === undefined
-      ? ""
-      : ` (goal <= ${figure.goalAtMost}${figure.unit ? ` ${figure.unit}` : ""}: ${figure.value <= figure.goalAtMost ? "met" : "MISSED"})`;
+    figure.goalAtMost !== undefined
+      ? ` (goal <= ${figure.goalAtMost}${unit}: ${figure.value <= figure.goalAtMost ? "met" : "MISSED"})`
+      : figure.goalAtLeast !== undefined
+        ? ` (goal >= ${figure.goalAtLeast}${unit}: ${figure.value >= figure.goalAtLeast ? "met" : "MISSED"})`
+        : "";
   return `  ${figure.name}: ${value}${goal}${figure.detail ? ` [${figure.detail}]` : ""}`;
 }
 

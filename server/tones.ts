@@ -27,7 +27,7 @@ export function toneKey(id: number): number {
   return ((id * 7) % 24) * 20 + ((id * 13) % 20);
 }
 
-/** The number of different tones. */
+/** Keys lie below this (the ids sound 120 different tones: both parts repeat every 120 ids). */
 export const TONE_KEYS = 24 * 20;
 
 function shapeOfKey(key: number): { frequency: number; seconds: number } {
