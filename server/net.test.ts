@@ -102,7 +102,7 @@ describe("connections", () => {
       `POST /sbPublic/liked.php HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
         `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 1000\r\n\r\n--x`,
     );
-    expect(await slowHeaders.ended).toMatch(/^(HTTP\/1\.1 408|)/);
+    expect(await slowHeaders.ended).toMatch(/^(HTTP\/1\.1 408 [\s\S]*)?$/);
     expect(await slowBody.ended).not.toMatch(/^HTTP\/1\.1 [25]/);
   });
 

@@ -19,7 +19,8 @@ const toneFiles = () => readdirSync(join(t!.dataDir, "tones")).filter((f) => f.e
 /** Ids that sound the same tone as 100 (the key repeats every 120 ids). */
 const SAME_AS_100 = [100, 220, 340, 460, 580];
 
-describe("catalogue tones", () => {
+// Starting the encoding workers takes a while on a busy machine: a bound, not a speed goal.
+describe("catalogue tones", { timeout: 30_000 }, () => {
   it("encodes a tone once however many ask for it at once, ids of the same tone included", async () => {
     t = await startTestServer();
     expect(new Set(SAME_AS_100.map(toneKey)).size).toBe(1);

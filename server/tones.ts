@@ -166,7 +166,15 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
   function next(): void {
     while (!closed && queue.length > 0) {
       let slot = workers.find((w) => w.busy === null);
-      if (!slot && workers.length < size) slot = start();
+      if (!slot && workers.length < size) {
+        try {
+          slot = start();
+        } catch (error) {
+          log(`tone worker could not start: ${(error as Error).message}`);
+          for (const waiting of queue.splice(0)) waiting.reject(error as Error);
+          return;
+        }
+      }
       if (!slot) return;
       const { key, resolve, reject } = queue.shift()!;
       const job = nextJob++;
