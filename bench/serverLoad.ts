@@ -19,8 +19,10 @@ const PROJECT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const CLIENT_THREADS = 4;
 const CONNECTIONS_PER_THREAD = 16;
 const UNCACHED_REQUESTS = 4000;
-const CACHED_ROUNDS = 3;
+const CACHED_ROUNDS = 5;
 const ROUND_MS = 2000;
+/** Before the rounds: the app server's start-up leaves garbage and code not yet optimised. */
+const WARM_MS = 3000;
 
 /** One client thread: its connections each send the next request once the last one is answered. */
 const CLIENT = `
@@ -66,7 +68,7 @@ interface ClientResult {
 }
 
 /** Runs the client threads: through every path once (split between them) or for a duration. */
-async function load(base: string, paths: string[], durationMs = 0) {
+export async function load(base: string, paths: string[], durationMs = 0) {
   const share = Math.ceil(paths.length / CLIENT_THREADS);
   const results = await Promise.all(
     Array.from({ length: CLIENT_THREADS }, (_, k) => {
@@ -229,8 +231,8 @@ export const serverLoadBench: BenchModule = {
       const bare = await startProcess(["-e", BARE_SERVER, toneFile], {});
       try {
         const path = `/sbPublic/down.php?soundId=${id}&deviceId=bench`;
-        await load(cachedApp.url, [path], 500);
-        await load(bare.url, ["/"], 500);
+        await load(cachedApp.url, [path], WARM_MS);
+        await load(bare.url, ["/"], WARM_MS);
         const appRates: number[] = [];
         const bareRates: number[] = [];
         let detail = "";

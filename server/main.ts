@@ -140,27 +140,24 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
 
   /** Answers at once; a request body not read yet is not read at all: the connection is closed. */
   function refuse(req: IncomingMessage, res: ServerResponse, status: number, reason: string): void {
-    const headers: Record<string, string> = { "Content-Type": "text/plain; charset=utf-8" };
+    const headers: Record<string, string> = { ...PLAIN_TEXT };
     if (!req.complete) headers.Connection = "close";
     res.writeHead(status, headers).end(reason);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader("X-Content-Type-Options", "nosniff");
     const own = ownHostNames();
     if (own && !own.has((req.headers.host ?? "").toLowerCase())) {
       refuse(req, res, 421, "this server answers only to its own address");
       return;
     }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? "/", "http://server.invalid");
-    } catch {
-      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("bad request");
+    const target = requestTarget(req.url ?? "/");
+    if (!target) {
+      res.writeHead(400, PLAIN_TEXT).end("bad request");
       return;
     }
     const prefix = "/sbPublic/";
-    const name = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : null;
+    const name = target.pathname.startsWith(prefix) ? target.pathname.slice(prefix.length) : null;
     const post = name !== null && req.method === "POST" && acceptsPost(name);
     // Only the post routes read a body: any other request's body is never read, and its
     // connection is closed once the answer is out.
@@ -173,10 +170,12 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
         return refuse(req, res, 429, "too many posts, wait a minute");
     }
     if (name !== null) {
-      await handleSbPublic(ctx, req, res, name, url.searchParams);
-      return;
+      // Every reply of these routes names its own headers (nosniff included), which keeps node's
+      // quick way of writing them for the sounds.
+      return handleSbPublic(ctx, req, res, name, target.searchParams);
     }
-    serveStatic(distDir, req, res, url.pathname);
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    serveStatic(distDir, req, res, target.pathname);
   }
 
   const http = createHttpServer(
@@ -196,7 +195,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
         }
         log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
         const failed = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
-        if (!res.headersSent) res.writeHead(failed, { "Content-Type": "text/plain; charset=utf-8" });
+        if (!res.headersSent) res.writeHead(failed, PLAIN_TEXT);
         res.end("server error");
       });
     },
@@ -271,6 +270,29 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   };
   return server;
 }
+
+/** A plain route name under /sbPublic/, which URL parsing would leave as it is. */
+const PLAIN_ROUTE = /^\/sbPublic\/[A-Za-z][A-Za-z.]*$/;
+
+/** The path and query of a request target; null when it cannot be read. */
+function requestTarget(raw: string): { pathname: string; searchParams: URLSearchParams } | null {
+  // The sound and list routes are asked for thousands of times a second: their targets are
+  // split here, what the URL parser would do to them being nothing.
+  const end = raw.indexOf("#");
+  const target = end < 0 ? raw : raw.slice(0, end);
+  const mark = target.indexOf("?");
+  const pathname = mark < 0 ? target : target.slice(0, mark);
+  if (PLAIN_ROUTE.test(pathname)) {
+    return { pathname, searchParams: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)) };
+  }
+  try {
+    return new URL(raw, "http://server.invalid");
+  } catch {
+    return null;
+  }
+}
+
+const PLAIN_TEXT = { "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff" };
 
 function hasBody(req: IncomingMessage): boolean {
   const length = req.headers["content-length"];
