@@ -148,7 +148,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const own = ownHostNames();
     if (own && !own.has((req.headers.host ?? "").toLowerCase())) {
-      refuse(req, res, 421, "this server answers only to its own address");
+      refuse(req, res, 421, "this server answers only to its own address (ALLOWED_HOSTS adds names)");
       return;
     }
     const target = requestTarget(req.url ?? "/");
