@@ -3,7 +3,9 @@
 //   1. catalogue sounds of random ids never asked for before, on a fresh data folder: requests
 //      answered per second, and how long the page and a list take to answer meanwhile;
 //   2. one cached 14 kB tone asked for over and over, against a bare node:http server (also a
-//      process of its own) that answers every request with the same bytes, in alternate rounds.
+//      process of its own) that answers every request with the same bytes. Both are loaded at the
+//      same time, each by a client of its own, so that whatever else runs on the machine weighs on
+//      both alike; the figure is the middle of the rounds' ratios.
 // Run: npx tsx bench/serverLoad.ts (after a build), or npm run bench.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -231,16 +233,19 @@ export const serverLoadBench: BenchModule = {
       const bare = await startProcess(["-e", BARE_SERVER, toneFile], {});
       try {
         const path = `/sbPublic/down.php?soundId=${id}&deviceId=bench`;
-        await load(cachedApp.url, [path], WARM_MS);
-        await load(bare.url, ["/"], WARM_MS);
+        await Promise.all([load(cachedApp.url, [path], WARM_MS), load(bare.url, ["/"], WARM_MS)]);
         const appRates: number[] = [];
         const bareRates: number[] = [];
         let detail = "";
+        const ratios: number[] = [];
         for (let round = 0; round < CACHED_ROUNDS; round++) {
-          const b = await load(bare.url, ["/"], ROUND_MS);
-          const a = await load(cachedApp.url, [path], ROUND_MS);
+          const [a, b] = await Promise.all([
+            load(cachedApp.url, [path], ROUND_MS),
+            load(bare.url, ["/"], ROUND_MS),
+          ]);
           bareRates.push(b.perSecond);
           appRates.push(a.perSecond);
+          ratios.push(a.perSecond / b.perSecond);
           detail += errors(a);
         }
         const appRate = median(appRates);
@@ -254,10 +259,10 @@ export const serverLoadBench: BenchModule = {
         figures.push({ name: "bare node:http server, same bytes", value: bareRate, unit: "req/s" });
         figures.push({
           name: "cached tone / bare server",
-          value: appRate / bareRate,
+          value: median(ratios),
           unit: "",
           goalAtLeast: 0.8,
-          detail: `rounds: ${appRates.map((a, k) => (a / (bareRates[k] as number)).toFixed(2)).join(", ")}`,
+          detail: `rounds: ${ratios.map((r) => r.toFixed(2)).join(", ")}`,
         });
       } finally {
         await stop(cachedApp.child);

@@ -33,6 +33,7 @@ import {
   type StoreData,
 } from "./store.ts";
 import { createTones } from "./tones.ts";
+import { startTsWorker } from "./tsWorker.ts";
 
 const PROJECT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -90,10 +91,18 @@ export interface SoundServer {
   toneEncodes(): number;
 }
 
-async function appCatalogue(): Promise<Catalogue> {
-  // Loaded only for the first-start seed: the full catalogue is large.
-  const { buildCatalogue } = await import("../src/library/data/index.ts");
-  return buildCatalogue();
+function appCatalogue(): Promise<Catalogue> {
+  // Loaded only for the first-start seed, and in a worker: the full catalogue is large, and a
+  // heap that kept it would make every collection of the server's garbage slower.
+  return new Promise((resolvePromise, reject) => {
+    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url));
+    worker.once("message", (catalogue: Catalogue) => {
+      resolvePromise(catalogue);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the catalogue worker stopped with code ${code}`)));
+  });
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<SoundServer> {

@@ -5,12 +5,11 @@
 // kept in a least-recently-used cache of Buffers that are sent as they are.
 
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import { join } from "node:path";
+import type { Worker } from "node:worker_threads";
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { startTsWorker } from "./tsWorker.ts";
 
 export const TONE_SAMPLE_RATE = 22050;
 const KBPS = 64;
@@ -111,21 +110,23 @@ export interface ToneAnswer {
   error?: string;
 }
 
-/** The worker modules are TypeScript: the worker registers the same loader the server runs under. */
-const WORKER_BOOT = `const { workerData } = require("node:worker_threads");
-import(workerData.loader).then((api) => { api.register(); return import(workerData.entry); });`;
-
-function tsLoaderUrl(): string {
-  const tsxDir = dirname(createRequire(import.meta.url).resolve("tsx/package.json"));
-  return pathToFileURL(join(tsxDir, "dist", "esm", "api", "index.mjs")).href;
-}
-
 interface PoolWorker {
   worker: Worker;
   busy: { job: number; resolve: (bytes: Buffer) => void; reject: (error: Error) => void } | null;
+  idle: ReturnType<typeof setTimeout> | null;
 }
 
-/** A pool of encoding workers, started as work comes; jobs wait in order for a free worker. */
+/**
+ * How long a worker with nothing to do is kept. Once every tone in use is in memory the workers
+ * have no more work, and a live worker slows the server's own thread down (by about a sixth in
+ * the load bench), besides the memory it holds.
+ */
+const WORKER_IDLE_MS = 1500;
+
+/**
+ * A pool of encoding workers, started as work comes and stopped when idle; jobs wait in order for
+ * a free worker.
+ */
 function createPool(size: number, entry: URL, log: (line: string) => void) {
   const workers: PoolWorker[] = [];
   const queue: { key: number; resolve: (bytes: Buffer) => void; reject: (error: Error) => void }[] = [];
@@ -133,12 +134,9 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
   let closed = false;
 
   function start(): PoolWorker {
-    const worker = new Worker(WORKER_BOOT, {
-      eval: true,
-      workerData: { loader: tsLoaderUrl(), entry: entry.href },
-    });
+    const worker = startTsWorker(entry);
     worker.unref();
-    const slot: PoolWorker = { worker, busy: null };
+    const slot: PoolWorker = { worker, busy: null, idle: null };
     worker.on("message", (answer: ToneAnswer) => {
       const busy = slot.busy;
       if (!busy || busy.job !== answer.job) return;
@@ -152,6 +150,7 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
       const index = workers.indexOf(slot);
       if (index < 0) return;
       workers.splice(index, 1);
+      if (slot.idle) clearTimeout(slot.idle);
       if (!closed) log(`tone worker stopped: ${error.message}`);
       slot.busy?.reject(error);
       slot.busy = null;
@@ -178,9 +177,24 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
       if (!slot) return;
       const { key, resolve, reject } = queue.shift()!;
       const job = nextJob++;
+      if (slot.idle) clearTimeout(slot.idle);
+      slot.idle = null;
       slot.busy = { job, resolve, reject };
       slot.worker.postMessage({ job, key } satisfies ToneJob);
     }
+    for (const slot of workers) {
+      if (slot.busy === null && slot.idle === null) {
+        slot.idle = setTimeout(() => retire(slot), WORKER_IDLE_MS);
+        slot.idle.unref();
+      }
+    }
+  }
+
+  function retire(slot: PoolWorker): void {
+    const index = workers.indexOf(slot);
+    if (index < 0 || slot.busy) return;
+    workers.splice(index, 1);
+    void slot.worker.terminate();
   }
 
   return {
@@ -194,6 +208,7 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
     async close() {
       closed = true;
       const stopping = workers.splice(0).map((slot) => {
+        if (slot.idle) clearTimeout(slot.idle);
         slot.busy?.reject(new Error("the tone workers are closed"));
         return slot.worker.terminate();
       });
