@@ -154,7 +154,8 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     res.writeHead(status, headers).end(reason);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** Answers a request; a promise only while the answer waits for something. */
+  function handle(req: IncomingMessage, res: ServerResponse): Promise<void> | undefined {
     const own = ownHostNames();
     if (own && !own.has((req.headers.host ?? "").toLowerCase())) {
       refuse(req, res, 421, "this server answers only to its own address (ALLOWED_HOSTS adds names)");
@@ -173,10 +174,15 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     if (!post && hasBody(req)) res.setHeader("Connection", "close");
     if (post) {
       const refusal = own ? crossSiteRefusal(req, own) : null;
-      if (refusal) return refuse(req, res, 403, refusal);
+      if (refusal) {
+        refuse(req, res, 403, refusal);
+        return;
+      }
       const limit = name === "liked.php" ? likeLimit : uploadLimit;
-      if (!limit.take(req.socket.remoteAddress ?? ""))
-        return refuse(req, res, 429, "too many posts, wait a minute");
+      if (!limit.take(req.socket.remoteAddress ?? "")) {
+        refuse(req, res, 429, "too many posts, wait a minute");
+        return;
+      }
     }
     if (name !== null) {
       // Every reply of these routes names its own headers (nosniff included), which keeps node's
@@ -197,16 +203,21 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       requireHostHeader: false,
     },
     (req, res) => {
-      handle(req, res).catch((error: unknown) => {
+      const failed = (error: unknown) => {
         if (clientWentAway(req, error)) {
           res.destroy();
           return;
         }
         log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-        const failed = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
-        if (!res.headersSent) res.writeHead(failed, PLAIN_TEXT);
+        const status = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
+        if (!res.headersSent) res.writeHead(status, PLAIN_TEXT);
         res.end("server error");
-      });
+      };
+      try {
+        handle(req, res)?.catch(failed);
+      } catch (error) {
+        failed(error);
+      }
     },
   );
   http.maxConnections = options.maxConnections ?? 512;

@@ -92,21 +92,21 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
 export const GET_FAILED = 523;
 
 /** Handles one request under /sbPublic/; `name` is the part of the path after it. */
-export async function handleSbPublic(
+export function handleSbPublic(
   ctx: RouteContext,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
   query: URLSearchParams,
-): Promise<void> {
+): Promise<void> | undefined {
+  // Sounds already at hand and the lists are answered at once, without a promise between.
   const isGet = req.method === "GET" || req.method === "HEAD";
   if (name === "down.php") {
     if (!isGet) {
       text(res, 405, "use GET", { Allow: "GET, HEAD" });
       return;
     }
-    await downSound(ctx, res, query, req.method === "HEAD");
-    return;
+    return downSound(ctx, res, query, req.method === "HEAD");
   }
   if (Object.hasOwn(LIST_FILES, name)) {
     if (!isGet) {
@@ -132,6 +132,16 @@ export async function handleSbPublic(
     text(res, 405, "use POST", { Allow: "POST" });
     return;
   }
+  return answerPost(ctx, req, res, post);
+}
+
+/** A post to one of the POSTS routes: its body read, handled and answered. */
+async function answerPost(
+  ctx: RouteContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  post: (typeof POSTS)[string],
+): Promise<void> {
   try {
     const boundary = boundaryOf(req.headers["content-type"]);
     const body = await readBody(req, post.cap);
@@ -150,12 +160,12 @@ export function acceptsPost(name: string): boolean {
   return Object.hasOwn(POSTS, name);
 }
 
-async function downSound(
+function downSound(
   ctx: RouteContext,
   res: ServerResponse,
   query: URLSearchParams,
   head: boolean,
-): Promise<void> {
+): Promise<void> | undefined {
   const soundId = query.get("soundId") ?? "";
   const deviceId = query.get("deviceId");
   if (!isDigits(soundId, 9)) {
@@ -181,8 +191,11 @@ async function downSound(
   }
   if (isCatalogueSoundId(Number(id))) {
     const tone = ctx.tone(Number(id));
-    mp3(res, tone instanceof Buffer ? tone : await tone, "public, max-age=86400", head);
-    return;
+    if (Buffer.isBuffer(tone)) {
+      mp3(res, tone, "public, max-age=86400", head);
+      return;
+    }
+    return tone.then((bytes: Buffer) => mp3(res, bytes, "public, max-age=86400", head));
   }
   text(res, 404, "no such sound");
 }

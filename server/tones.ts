@@ -117,9 +117,8 @@ interface PoolWorker {
 }
 
 /**
- * How long a worker with nothing to do is kept. Once every tone in use is in memory the workers
- * have no more work, and a live worker slows the server's own thread down (by about a sixth in
- * the load bench), besides the memory it holds.
+ * How long a worker with nothing to do is kept: once the tones in use are in memory the workers
+ * have no more work, and each holds tens of megabytes.
  */
 const WORKER_IDLE_MS = 1500;
 
@@ -232,6 +231,9 @@ export function createTones(options: ToneOptions): Tones {
   const fileOf = (key: number) => join(folder, `tone-${key}.mp3`);
 
   function remember(key: number, bytes: Buffer): void {
+    // The Map's order is least recently used first; it matters only once the cache is full, and
+    // keeping it costs a delete and an insert per hit, so until then hits leave it as it is.
+    if (memory.size < capacity && memory.has(key)) return;
     memory.delete(key);
     memory.set(key, bytes);
     if (memory.size > capacity) memory.delete(memory.keys().next().value as number);
