@@ -6,6 +6,7 @@ import { downloadBrowserBench } from "./downloadBrowser.ts";
 import { firstLoadBench } from "./firstLoad.ts";
 import { listScreensBench } from "./listScreens.ts";
 import { playBrowserBench } from "./playBrowser.ts";
+import { serverLoadBench } from "./serverLoad.ts";
 import { startupBench } from "./startup.ts";
 import { storeBench } from "./store.ts";
 import type { BenchFigure, BenchModule } from "./types.ts";
@@ -30,15 +31,19 @@ const MODULES: readonly BenchModule[] = [
   playBrowserBench,
   downloadBench,
   storeBench,
+  serverLoadBench,
 ];
 
 function format(figure: BenchFigure): string {
   const digits = figure.unit === "" ? 2 : figure.value >= 100 ? 0 : figure.value >= 10 ? 1 : 2;
   const value = `${figure.value.toFixed(digits)}${figure.unit ? ` ${figure.unit}` : ""}`;
+  const unit = figure.unit ? ` ${figure.unit}` : "";
   const goal =
-    figure.goalAtMost === undefined
-      ? ""
-      : ` (goal <= ${figure.goalAtMost}${figure.unit ? ` ${figure.unit}` : ""}: ${figure.value <= figure.goalAtMost ? "met" : "MISSED"})`;
+    figure.goalAtMost !== undefined
+      ? ` (goal <= ${figure.goalAtMost}${unit}: ${figure.value <= figure.goalAtMost ? "met" : "MISSED"})`
+      : figure.goalAtLeast !== undefined
+        ? ` (goal >= ${figure.goalAtLeast}${unit}: ${figure.value >= figure.goalAtLeast ? "met" : "MISSED"})`
+        : "";
   return `  ${figure.name}: ${value}${goal}${figure.detail ? ` [${figure.detail}]` : ""}`;
 }
 

@@ -7,6 +7,8 @@ export interface BenchFigure {
   unit: string;
   /** The figure meets its goal at or below this value. */
   goalAtMost?: number;
+  /** The figure meets its goal at or above this value. */
+  goalAtLeast?: number;
   /** Extra words printed after the figure (what it was compared with, how often it was taken). */
   detail?: string;
 }

@@ -1,16 +1,21 @@
 // The local sound server: serves the built app and the sound-server routes on one origin.
 // Run with `npm start` (build, then this file) or `npm run serve`. Settings come from the
-// environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/).
+// environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
+// ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
+// LIKES_PER_MINUTE (600) and UPLOADS_PER_MINUTE (120) per client address.
 import {
   createServer as createHttpServer,
   type IncomingMessage,
   type Server,
   type ServerResponse,
+  STATUS_CODES,
 } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, resolve } from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
+import { createRateLimit, crossSiteRefusal, isLoopback, ownHosts } from "./admission.ts";
+import { acceptsPost, catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
@@ -29,7 +34,8 @@ import {
   StoreError,
   type UploadLimits,
 } from "./store.ts";
-import { createToneCache } from "./tones.ts";
+import { createTones } from "./tones.ts";
+import { startTsWorker } from "./tsWorker.ts";
 
 const PROJECT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -50,6 +56,22 @@ export interface ServerOptions {
   maxConcurrentUploads?: number;
   /** Tones kept in memory. */
   toneCacheSize?: number;
+  /** Worker threads that encode tones; default one less than the processors, at most 8. */
+  toneWorkers?: number;
+  /** The module the tone workers run (default server/toneWorker.ts). */
+  toneWorkerModule?: URL;
+  /** Open connections at most; more are closed as they come. Default 512. */
+  maxConnections?: number;
+  /** Milliseconds a client has to send its request headers; default 10 s. */
+  headersTimeout?: number;
+  /** Milliseconds a client has to send its whole request; default 60 s. */
+  requestTimeout?: number;
+  /** Host names besides its own address that the server answers to (with its port, or as given). */
+  allowedHosts?: readonly string[];
+  /** Like posts per client address and minute; default 600. */
+  likesPerMinute?: number;
+  /** Recording and board uploads per client address and minute; default 120. */
+  uploadsPerMinute?: number;
   now?: () => Date;
   log?: (line: string) => void;
 }
@@ -71,12 +93,22 @@ export interface SoundServer {
   removeSharedBoard(id: string | number): boolean;
   /** Uploads waiting for review, oldest first. */
   pendingUploads(): readonly PendingUpload[];
+  /** How many catalogue tones were encoded since the start. */
+  toneEncodes(): number;
 }
 
-async function appCatalogue(): Promise<Catalogue> {
-  // Loaded only for the first-start seed: the full catalogue is large.
-  const { buildCatalogue } = await import("../src/library/data/index.ts");
-  return buildCatalogue();
+function appCatalogue(): Promise<Catalogue> {
+  // Loaded only for the first-start seed, and in a worker: the full catalogue is large, and a
+  // heap that kept it would make every collection of the server's garbage slower.
+  return new Promise((resolvePromise, reject) => {
+    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url));
+    worker.once("message", (catalogue: Catalogue) => {
+      resolvePromise(catalogue);
+      void worker.terminate();
+    });
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the catalogue worker stopped with code ${code}`)));
+  });
 }
 
 export async function createServer(options: ServerOptions = {}): Promise<SoundServer> {
@@ -114,39 +146,123 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       log(`catalogue not available yet, no boards seeded: ${(error as Error).message}`);
     }
   }
-  const tones = createToneCache(options.toneCacheSize ?? 256);
+  const tones = createTones({
+    dataDir,
+    cacheSize: options.toneCacheSize,
+    workers: options.toneWorkers,
+    workerModule: options.toneWorkerModule,
+    log,
+  });
   const ctx = {
     store,
-    tone: (id: number) => tones.get(id),
+    tone: (id: number) => tones.peek(id) ?? tones.get(id),
     now,
     uploads: uploadSettings(options),
     catalogue: catalogueSounds(loadCatalogue),
   };
+  const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
+  const uploadLimit = createRateLimit(options.uploadsPerMinute ?? 120);
+  let hosts: Set<string> | null = null;
+  const ownHostNames = (): Set<string> | null => {
+    if (hosts) return hosts;
+    const address = http.address();
+    if (address === null || typeof address === "string") return null;
+    hosts = ownHosts(address, options.allowedHosts);
+    return hosts;
+  };
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? "/", "http://server.invalid");
-    } catch {
-      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("bad request");
+  /** Answers at once; a request body not read yet is not read at all: the connection is closed. */
+  function refuse(req: IncomingMessage, res: ServerResponse, status: number, reason: string): void {
+    const headers: Record<string, string> = { ...PLAIN_TEXT };
+    if (!req.complete) headers.Connection = "close";
+    res.writeHead(status, headers).end(reason);
+  }
+
+  /** Answers a request; a promise only while the answer waits for something. */
+  function handle(req: IncomingMessage, res: ServerResponse): Promise<void> | undefined {
+    const own = ownHostNames();
+    if (own && !own.has((req.headers.host ?? "").toLowerCase())) {
+      refuse(req, res, 421, "this server answers only to its own address (ALLOWED_HOSTS adds names)");
+      return;
+    }
+    const target = requestTarget(req.url ?? "/");
+    if (!target) {
+      res.writeHead(400, PLAIN_TEXT).end("bad request");
       return;
     }
     const prefix = "/sbPublic/";
-    if (url.pathname.startsWith(prefix)) {
-      const name = url.pathname.slice(prefix.length);
-      await handleSbPublic(ctx, req, res, name, url.searchParams);
-      return;
+    const name = target.pathname.startsWith(prefix) ? target.pathname.slice(prefix.length) : null;
+    const post = name !== null && req.method === "POST" && acceptsPost(name);
+    // Only the post routes read a body: any other request's body is never read, and its
+    // connection is closed once the answer is out.
+    if (!post && hasBody(req)) res.setHeader("Connection", "close");
+    if (post) {
+      const refusal = own ? crossSiteRefusal(req, own) : null;
+      if (refusal) {
+        refuse(req, res, 403, refusal);
+        return;
+      }
+      const limit = name === "liked.php" ? likeLimit : uploadLimit;
+      if (!limit.take(req.socket.remoteAddress ?? "")) {
+        refuse(req, res, 429, "too many posts, wait a minute");
+        return;
+      }
     }
-    serveStatic(distDir, req, res, url.pathname);
+    if (name !== null) {
+      // Every reply of these routes names its own headers (nosniff included), which keeps node's
+      // quick way of writing them for the sounds.
+      return handleSbPublic(ctx, req, res, name, target.searchParams);
+    }
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    serveStatic(distDir, req, res, target.pathname);
   }
 
-  const http = createHttpServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-      const failed = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
-      if (!res.headersSent) res.writeHead(failed, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end("server error");
-    });
+  const http = createHttpServer(
+    {
+      headersTimeout: options.headersTimeout ?? 10_000,
+      requestTimeout: options.requestTimeout ?? 60_000,
+      // How often the two limits above are checked.
+      connectionsCheckingInterval: Math.min(1000, options.headersTimeout ?? 1000),
+      // A request without a Host header is refused below, with the headers of every reply.
+      requireHostHeader: false,
+    },
+    (req, res) => {
+      const failed = (error: unknown) => {
+        if (clientWentAway(req, error)) {
+          res.destroy();
+          return;
+        }
+        log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
+        const status = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
+        if (!res.headersSent) res.writeHead(status, PLAIN_TEXT);
+        res.end("server error");
+      };
+      try {
+        handle(req, res)?.catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    },
+  );
+  http.maxConnections = options.maxConnections ?? 512;
+  // Requests that cannot be parsed, or that ran out of time, are answered here.
+  http.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === "ECONNRESET" || !socket.writable || (socket as Socket).bytesWritten > 0) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      error.code === "HPE_HEADER_OVERFLOW"
+        ? 431
+        : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? 408
+          : error.code === "HPE_CHUNK_EXTENSIONS_OVERFLOW"
+            ? 413
+            : 400;
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n` +
+        "X-Content-Type-Options: nosniff\r\n\r\n",
+    );
   });
 
   const server: SoundServer = {
@@ -163,12 +279,20 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
         http.once("error", reject);
         http.listen(port, host, () => {
           http.off("error", reject);
+          const address = http.address() as AddressInfo;
+          if (!isLoopback(address.address)) {
+            log(
+              `warning: listening on ${address.address}, not only on this machine: anyone who can reach ` +
+                `${server.url} can use it, nothing on this server asks for a login`,
+            );
+          }
           resolvePromise(server.url);
         });
       });
     },
-    close() {
-      return new Promise((resolvePromise) => {
+    async close() {
+      await tones.close();
+      await new Promise<void>((resolvePromise) => {
         if (!http.listening) {
           store.close();
           return resolvePromise();
@@ -186,8 +310,49 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     removeSharedRecording: (id) => dropRecording(store, id, now()),
     removeSharedBoard: (id) => dropBoard(store, id, now()),
     pendingUploads: () => store.pendingUploads(),
+    toneEncodes: () => tones.encoded,
   };
   return server;
+}
+
+/** A plain route name under /sbPublic/, which URL parsing would leave as it is. */
+const PLAIN_ROUTE = /^\/sbPublic\/[A-Za-z][A-Za-z.]*$/;
+
+/** The path and query of a request target; null when it cannot be read. */
+function requestTarget(raw: string): { pathname: string; searchParams: URLSearchParams } | null {
+  // The sound and list routes are asked for thousands of times a second: their targets are
+  // split here, what the URL parser would do to them being nothing.
+  const end = raw.indexOf("#");
+  const target = end < 0 ? raw : raw.slice(0, end);
+  const mark = target.indexOf("?");
+  const pathname = mark < 0 ? target : target.slice(0, mark);
+  if (PLAIN_ROUTE.test(pathname)) {
+    return { pathname, searchParams: new URLSearchParams(mark < 0 ? "" : target.slice(mark + 1)) };
+  }
+  try {
+    return new URL(raw, "http://server.invalid");
+  } catch {
+    return null;
+  }
+}
+
+const PLAIN_TEXT = { "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff" };
+
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
+/** A request its client gave up on (closed or reset the connection) is no fault of the server. */
+function clientWentAway(req: IncomingMessage, error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    req.socket.destroyed ||
+    code === "ECONNRESET" ||
+    code === "EPIPE" ||
+    code === "ECONNABORTED" ||
+    code === "ERR_STREAM_PREMATURE_CLOSE"
+  );
 }
 
 /** Creates the server and starts listening. */
@@ -201,11 +366,23 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const count = (name: string): number | undefined => {
+    const value = env[name];
+    if (!value) return undefined;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`${name} must be a whole number above 0, not ${value}`);
+    return n;
+  };
   return {
     host: env.HOST || "127.0.0.1",
     port,
     dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : undefined,
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
+    allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(",") : undefined,
+    maxConnections: count("MAX_CONNECTIONS"),
+    likesPerMinute: count("LIKES_PER_MINUTE"),
+    uploadsPerMinute: count("UPLOADS_PER_MINUTE"),
   };
 }
 

@@ -39,7 +39,8 @@ const FRAMING_BYTES = 16 * 1024;
 
 export interface RouteContext {
   readonly store: Store;
-  readonly tone: (id: number) => Buffer;
+  /** The tone of a catalogue id: a Buffer when it is at hand, else made off the event loop. */
+  readonly tone: (id: number) => Buffer | Promise<Buffer>;
   readonly now: () => Date;
   readonly uploads: UploadSettings;
   /** The device path of a catalogue sound by its id (null for none), once the catalogue is loaded. */
@@ -111,21 +112,21 @@ function mp3(res: ServerResponse, body: Buffer, cache: string, head: boolean): v
 export const GET_FAILED = 523;
 
 /** Handles one request under /sbPublic/; `name` is the part of the path after it. */
-export async function handleSbPublic(
+export function handleSbPublic(
   ctx: RouteContext,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
   query: URLSearchParams,
-): Promise<void> {
+): Promise<void> | undefined {
+  // Sounds already at hand and the lists are answered at once, without a promise between.
   const isGet = req.method === "GET" || req.method === "HEAD";
   if (name === "down.php") {
     if (!isGet) {
       text(res, 405, "use GET", { Allow: "GET, HEAD" });
       return;
     }
-    downSound(ctx, res, query, req.method === "HEAD");
-    return;
+    return downSound(ctx, res, query, req.method === "HEAD");
   }
   if (Object.hasOwn(LIST_FILES, name)) {
     if (!isGet) {
@@ -151,6 +152,16 @@ export async function handleSbPublic(
     text(res, 405, "use POST", { Allow: "POST" });
     return;
   }
+  return answerPost(ctx, req, res, post);
+}
+
+/** A post to one of the POSTS routes: its body read, handled and answered. */
+async function answerPost(
+  ctx: RouteContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  post: (typeof POSTS)[string],
+): Promise<void> {
   try {
     const [status, reply] = await receivePost(ctx, req, post);
     text(res, status, reply);
@@ -161,7 +172,17 @@ export async function handleSbPublic(
   }
 }
 
-function downSound(ctx: RouteContext, res: ServerResponse, query: URLSearchParams, head: boolean): void {
+/** True for the names under /sbPublic/ that take a POST with a body. */
+export function acceptsPost(name: string): boolean {
+  return Object.hasOwn(POSTS, name);
+}
+
+function downSound(
+  ctx: RouteContext,
+  res: ServerResponse,
+  query: URLSearchParams,
+  head: boolean,
+): Promise<void> | undefined {
   const soundId = query.get("soundId") ?? "";
   const deviceId = query.get("deviceId");
   if (!isDigits(soundId, 9)) {
@@ -186,8 +207,12 @@ function downSound(ctx: RouteContext, res: ServerResponse, query: URLSearchParam
     return;
   }
   if (isCatalogueSoundId(Number(id))) {
-    mp3(res, ctx.tone(Number(id)), "public, max-age=86400", head);
-    return;
+    const tone = ctx.tone(Number(id));
+    if (Buffer.isBuffer(tone)) {
+      mp3(res, tone, "public, max-age=86400", head);
+      return;
+    }
+    return tone.then((bytes: Buffer) => mp3(res, bytes, "public, max-age=86400", head));
   }
   text(res, 404, "no such sound");
 }

@@ -29,6 +29,14 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+/**
+ * The page's content-security policy (as its meta tag has it), sent as a header too, where it can
+ * also say that only the app's own pages may frame it.
+ */
+export const PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; style-src 'self' 'unsafe-inline'; " +
+  "script-src 'self' blob:; worker-src 'self' blob:; connect-src 'self'; frame-ancestors 'self'";
+
 /** The file inside root that a URL path names, or null when it names none or is not acceptable. */
 export function staticFile(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -136,7 +144,11 @@ function cacheControl(urlPath: string): string {
 
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
-    res.writeHead(405, { "Content-Type": "text/plain; charset=utf-8", Allow: "GET, HEAD" });
+    res.writeHead(405, {
+      "Content-Type": "text/plain; charset=utf-8",
+      Allow: "GET, HEAD",
+      "X-Content-Type-Options": "nosniff",
+    });
     res.end("method not allowed");
     return;
   }
@@ -150,17 +162,19 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     }
   }
   if (!file || !stats?.isFile()) {
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "X-Content-Type-Options": "nosniff" });
     res.end("not found");
     return;
   }
   const variant = storedVariant(file, stats, req.headers["accept-encoding"]);
+  const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
   res.writeHead(200, {
-    "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Type": type,
     "Content-Length": variant.stats.size,
     ...variant.headers,
     "Cache-Control": cacheControl(urlPath),
     "X-Content-Type-Options": "nosniff",
+    ...(type.startsWith("text/html") ? { "Content-Security-Policy": PAGE_POLICY } : {}),
   });
   if (req.method === "HEAD") {
     res.end();
