@@ -11,7 +11,7 @@ import { deleteConfirmDialog } from "../library/soundRow.ts";
 import { TRANSmenu } from "../library/state.ts";
 import { getValRcd } from "../recordings/getValRcd.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, nameControl, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -375,6 +375,7 @@ function drawTile(cell: BoardCell, shared: boolean): HTMLElement {
     pause.classList.add(DOWN_LOOK);
     pause.replaceChildren(el("div", { id: `downMatrix${id}`, className: "downMatrix" }));
     pause.style.visibility = "visible";
+    nameControl(pause);
     setTitleLook(title, TITLE_MINI);
   }
   return tile;
