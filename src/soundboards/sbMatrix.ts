@@ -573,7 +573,9 @@ function toggleEdit(on: boolean): number {
     if (!title || (title.textContent ?? "").includes("% ...")) continue;
     const sign = tilePart("rect", cell[0]);
     if (sign) sign.className = on ? "crossMatrix" : "rectMatrix";
-    setShown(tilePart("stop", cell[0]), on);
+    const corner = tilePart("stop", cell[0]);
+    if (corner) nameControl(corner);
+    setShown(corner, on);
     setTitleLook(title, on ? TITLE_MINI : TITLE);
     setShown(tilePart("pau", cell[0]), false);
     writeTitle(title, cell);
