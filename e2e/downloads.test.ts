@@ -56,6 +56,15 @@ describe("downloaded sounds in the browser", () => {
     await page.locator(`#mpDownData${SOUND}`).waitFor({ state: "visible" });
     await overlayGone(page);
     expect(await page.locator("#infoDownDataCount").textContent()).toBe("\u266B1");
+    // The header's vote picture stands beside its figure, centred on it, as on the catalogue folder.
+    const votes = await page.evaluate(() => {
+      const figure = document.getElementById("infoDownDataRate")!.getBoundingClientRect();
+      const picture = document.querySelector("#downDataMeta .artLibData")!.getBoundingClientRect();
+      const middle = (box: DOMRect) => box.top + box.height / 2;
+      return { gap: figure.left - picture.right, offset: Math.abs(middle(figure) - middle(picture)) };
+    });
+    expect(votes.gap).toBeGreaterThanOrEqual(2);
+    expect(votes.offset).toBeLessThanOrEqual(2);
 
     await page.locator(`#actionDownData${SOUND}`).tap();
     await waitUntil(

@@ -90,10 +90,38 @@ describe("keyboard and screen reader at phone size", () => {
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.button)).toBe(
       "1",
     );
+    expect(await page.evaluate(() => document.activeElement?.matches(":focus-visible"))).toBe(true);
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     await dialog.waitFor({ state: "detached" });
     expect(await focusedId(page)).toBe(`delLibData${SOUND}`);
+    expect(await hasClass(page, `actionLibData${SOUND}`, "playRcd")).toBe(true);
+  });
+
+  it("a question opened by a tap takes the focus without showing a focus border", async () => {
+    const { page } = app().phone;
+    const dialog = page.locator("#chimewell-dialog");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const [opener, question] of [
+      [`#delLibData${SOUND}`, "Delete?"],
+      [`#setLibData${SOUND}`, "Added to ringtones"],
+    ] as const) {
+      await page.locator(opener).tap();
+      await dialog.waitFor({ state: "visible" });
+      expect(await dialog.textContent()).toContain(question);
+      const answer = dialog.locator("button").last();
+      expect(
+        await page.evaluate(() => document.activeElement?.closest("#chimewell-dialog button") !== null),
+      ).toBe(true);
+      expect(
+        await page.evaluate(() => [
+          document.activeElement?.matches(":focus-visible"),
+          getComputedStyle(document.activeElement as Element).outlineStyle,
+        ]),
+      ).toEqual([false, "none"]);
+      await answer.tap();
+      await dialog.waitFor({ state: "detached" });
+    }
     expect(await hasClass(page, `actionLibData${SOUND}`, "playRcd")).toBe(true);
   });
 });

@@ -108,7 +108,7 @@ function writeHeader(values: HeaderValues): void {
     badge.style.color = "red";
     items.push(badge);
   }
-  const votes = el("span", { className: "infoLibData" });
+  const votes = el("span", { className: "voteLibData" });
   const picture = el("img", { className: "artLibData" });
   picture.src = "pictures/rateleft.svg";
   picture.alt = "";

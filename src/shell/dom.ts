@@ -64,16 +64,28 @@ const PICTURE_NAMES: Readonly<Record<string, string>> = {
   chainRcd: "Link",
 };
 
+/** Pictures that give a control another meaning than its own class tells (a stop corner showing a delete cross). */
+const OVERRIDING_PICTURE_NAMES: Readonly<Record<string, string>> = {
+  crossMatrix: "Delete",
+};
+
 function nameByClass(node: Element, names: Readonly<Record<string, string>>): string | undefined {
   for (const name of node.classList) if (Object.hasOwn(names, name)) return names[name];
   return undefined;
 }
 
 /**
- * The spoken name a control takes over its content: its own class's name; else none when it
- * shows a text (the text is its name); else the name of the first picture inside it.
+ * The spoken name a control takes over its content: the name of a picture that changes its
+ * meaning; else its own class's name; else none when it shows a text (the text is its name);
+ * else the name of the first picture inside it.
  */
 export function controlName(node: Element): string | undefined {
+  for (const inner of node.querySelectorAll("[class]")) {
+    // A picture inside a control of its own (a tile's corner) names that control, not this one.
+    if (inner.parentElement?.closest('[role="button"]') !== node) continue;
+    const name = nameByClass(inner, OVERRIDING_PICTURE_NAMES);
+    if (name !== undefined) return name;
+  }
   const own = nameByClass(node, CONTROL_NAMES);
   if (own !== undefined) return own;
   if ((node.textContent ?? "").trim() !== "") return undefined;

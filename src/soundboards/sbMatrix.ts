@@ -9,7 +9,7 @@ import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findFolderRow, libDirName } from "../library/catalogue.ts";
 import { TRANSmenu } from "../library/state.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, el, hideOverlay, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, nameControl, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -270,6 +270,7 @@ function drawTile(cell: BoardCell, shared: boolean): HTMLElement {
     pause.classList.add(DOWN_LOOK);
     pause.replaceChildren(el("div", { id: `downMatrix${id}`, className: "downMatrix" }));
     pause.style.visibility = "visible";
+    nameControl(pause);
     setTitleLook(title, TITLE_MINI);
   }
   return tile;
@@ -438,7 +439,9 @@ function toggleEdit(on: boolean): number {
     if (!title || (title.textContent ?? "").includes("% ...")) continue;
     const sign = tilePart("rect", cell[0]);
     if (sign) sign.className = on ? "crossMatrix" : "rectMatrix";
-    setShown(tilePart("stop", cell[0]), on);
+    const corner = tilePart("stop", cell[0]);
+    if (corner) nameControl(corner);
+    setShown(corner, on);
     setTitleLook(title, on ? TITLE_MINI : TITLE);
     setShown(tilePart("pau", cell[0]), false);
     writeTitle(title, cell);

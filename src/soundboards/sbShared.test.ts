@@ -140,6 +140,12 @@ describe("a shared board on the board screen", () => {
     sixCells();
     buildSbMatrix("global-31");
     expect([0, 1, 2, 3, 4, 5].map(isMissing)).toEqual([false, true, false, false, true, false]);
+    // The screen reader names the corner by what it shows.
+    expect([0, 1, 4].map((cell) => corner(cell)?.getAttribute("aria-label"))).toEqual([
+      "Pause",
+      "Download",
+      "Download",
+    ]);
     expect(byId("nameMatrix1").className).toBe("matrixSbItemBtnTitleMini");
     expect(byId("matrixSbGear").classList.contains("matrixSbTopRDown")).toBe(true);
   });

@@ -114,6 +114,9 @@ export function mountDialogs(queue: DialogQueue): void {
   // The element that had the keyboard focus before the first dialog; it gets it back after the last.
   let focusedBefore: HTMLElement | null = null;
   const draw = () => {
+    // The answer shows its focus border when the dialog follows a key press (or a dialog that
+    // showed one), not when it follows a tap.
+    const keyboard = document.activeElement?.matches(":focus-visible") === true;
     shown?.remove();
     shown = null;
     const front = queue.open()[0];
@@ -151,7 +154,9 @@ export function mountDialogs(queue: DialogQueue): void {
     addButtons(card, front.buttonLabels, (index) => queue.press(index, input?.value));
     document.body.appendChild(layer);
     shown = layer;
-    (input ?? layer.querySelector("button"))?.focus({ preventScroll: true });
+    if (input) input.focus({ preventScroll: true });
+    else
+      layer.querySelector("button")?.focus({ preventScroll: true, focusVisible: keyboard } as FocusOptions);
   };
   queue.onChange(() => {
     if (document.body) draw();
