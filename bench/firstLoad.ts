@@ -40,11 +40,14 @@ const MENU_PROBE = `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
 })();`;
 
-const floorPage = (files: readonly string[]) => `<!doctype html><html><head><meta charset="utf-8">
-<title>floor</title></head><body><p>floor</p><script type="module">
-await Promise.all(${JSON.stringify(files)}.map((file) => fetch(file).then((reply) => reply.arrayBuffer())));
+// The page's policy, which the server sends with every page, allows no inline script: the floor's
+// script is a file of its own beside it.
+const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<title>floor</title></head><body><p>floor</p><script type="module" src="./floor.js"></script></body></html>`;
+const floorScript = (files: readonly string[]) =>
+  `await Promise.all(${JSON.stringify(files)}.map((file) => fetch(file).then((reply) => reply.arrayBuffer())));
 window.__fetched = performance.now();
-</script></body></html>`;
+`;
 
 declare global {
   interface Window {
@@ -130,7 +133,8 @@ async function run(): Promise<BenchFigure[]> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const files = await filesBeforeMenu(browser, server.url);
-    writeFileSync(join(distDir, "floor.html"), floorPage(files));
+    writeFileSync(join(distDir, "floor.html"), FLOOR_PAGE);
+    writeFileSync(join(distDir, "floor.js"), floorScript(files));
 
     const paints: number[] = [];
     const menus: number[] = [];
