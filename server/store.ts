@@ -383,16 +383,25 @@ function makeStore(db: Db, dataDir: string): Store {
   const sql = statements(db);
   const paths = storePaths(dataDir);
   const cache = new Map<string, Buffer>();
+  // The shared recordings by id, asked for on every sound request: read once per change of the lists.
+  let recordings: Map<string, { file: string; name: string }> | null = null;
+  const recording = (id: string) => {
+    if (!recordings) {
+      recordings = new Map();
+      for (const r of sql.recordings.all() as Record<string, string>[])
+        recordings.set(r.id, { file: join(paths.recordings, r.file), name: r.name });
+    }
+    return recordings.get(id);
+  };
   const store: Store = {
     dataDir,
     db,
     sql,
     recordingFile(id) {
-      const file = sql.recordingFile.get(id) as string | undefined;
-      return file === undefined ? null : join(paths.recordings, file);
+      return recording(id)?.file ?? null;
     },
     recordingName(id) {
-      return (sql.recordingName.get(id) as string | undefined) ?? null;
+      return recording(id)?.name ?? null;
     },
     listFile(name) {
       let body = cache.get(name);
@@ -448,6 +457,7 @@ function makeStore(db: Db, dataDir: string): Store {
     },
     changed() {
       cache.clear();
+      recordings = null;
     },
   };
   return store;
