@@ -237,24 +237,24 @@ export function recordSound(
       stopElement = null;
     };
 
+    /** Ends the recording once (its end or its error), then goes on with next; false if it had ended. */
+    const finish = (next: Continuation): boolean => {
+      if (finished) return false;
+      finished = true;
+      recorder.release();
+      unbindStop();
+      call(next, recorder, fileName, recorder);
+      return true;
+    };
     const recorder = platform().media.createRecorder(
       `${fileSystem}/${fileName}`,
       () =>
         guarded("recordSound", () => {
-          if (finished) return;
-          finished = true;
-          recorder.release();
-          unbindStop();
-          call(cont, recorder, fileName, recorder);
+          finish(cont);
         }),
       (error) =>
         guarded("recordSound", () => {
-          if (finished) return;
-          finished = true;
-          recorder.release();
-          unbindStop();
-          call(failFunc, recorder, fileName, recorder);
-          mediaReport("recordSound", error?.code, error?.message);
+          if (finish(failFunc)) mediaReport("recordSound", error?.code, error?.message);
         }),
     );
 
