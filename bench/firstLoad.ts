@@ -13,6 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, PHONE, PROJECT_DIR } from "../e2e/harness/index.ts";
 import { startServer } from "../server/main.ts";
+import { MENU_PROBE, menuShownAt, waitForMenu } from "./probes.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
 const RUNS = 5;
@@ -24,22 +25,6 @@ const SLOW_PHONE = {
   uploadThroughput: (750 * 1000) / 8,
 };
 
-/** Marks the moment the main menu shows. */
-const MENU_PROBE = `(() => {
-  const shown = () => {
-    const load = document.getElementById("load");
-    const menu = document.getElementById("indexRegen");
-    return load && load.style.display === "none" && menu && menu.childElementCount > 0;
-  };
-  const observer = new MutationObserver(() => {
-    if (window.__menuShown === undefined && shown()) {
-      window.__menuShown = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
-})();`;
-
 const floorPage = (files: readonly string[]) => `<!doctype html><html><head><meta charset="utf-8">
 <title>floor</title></head><body><p>floor</p><script type="module">
 await Promise.all(${JSON.stringify(files)}.map((file) => fetch(file).then((reply) => reply.arrayBuffer())));
@@ -48,7 +33,6 @@ window.__fetched = performance.now();
 
 declare global {
   interface Window {
-    __menuShown?: number;
     __fetched?: number;
   }
 }
@@ -83,8 +67,7 @@ async function appLoad(browser: Browser, url: string): Promise<{ paint: number; 
     await page.addInitScript(MENU_PROBE);
     await page.goto(url, { waitUntil: "commit" });
     const paint = await firstPaint(page);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 120_000 });
-    return { paint, menu: (await page.evaluate(() => window.__menuShown)) as number };
+    return { paint, menu: await menuShownAt(page, 120_000) };
   });
 }
 
@@ -109,7 +92,7 @@ async function filesBeforeMenu(browser: Browser, url: string): Promise<string[]>
     });
     await page.addInitScript(MENU_PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await waitForMenu(page);
     return [...new Set(files)];
   } finally {
     await context.close();
