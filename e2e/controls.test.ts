@@ -9,6 +9,7 @@ import {
   appFolders,
   hasClass,
   overlayGone,
+  seedRecordScreen,
   showLibraryRow,
   tapWhenShown,
 } from "./harness/app.ts";
@@ -27,14 +28,7 @@ beforeAll(async () => {
   folders = appFolders("controls");
   server = await startServer({ host: "127.0.0.1", port: 0, dataDir: folders.dataDir, log: () => {} });
   phone = await launchPhone();
-  // The history's second entry is My Recordings, so that the back key leads there; the
-  // microphone is allowed. Only the first load is seeded.
-  await phone.context.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "yes");
-    localStorage.setItem("chimewell:globeLast", JSON.stringify(["index||index||0", "record||index||new"]));
-    localStorage.setItem("chimewell-platform:permission:recordAudio", "granted");
-  });
+  await seedRecordScreen(phone.context);
   // Every touch end and every mouse event the page receives, as the browser delivers them.
   await phone.context.addInitScript(() => {
     const seen: Event[] = [];
