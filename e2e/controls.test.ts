@@ -2,47 +2,35 @@
 // own recording leaves no emulated mouse event behind for the delete cross that takes its place,
 // and a catalogue row drawn again while its sound plays can still be stopped and played again.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SoundServer, startServer } from "../server/main.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
-  type AppFolders,
-  appFolders,
   hasClass,
   overlayGone,
   seedRecordScreen,
   showLibraryRow,
   tapWhenShown,
+  useApp,
 } from "./harness/app.ts";
-import { type Launched, launchPhone, waitUntil } from "./harness/index.ts";
+import { waitUntil } from "./harness/index.ts";
 
 // Folder 0 is the catalogue's two-sound sample folder; its sound 337341 plays for 1.9 s.
 const FOLDER = 0;
 const SOUND = 337341;
 const TRIES = 4;
 
-let folders: AppFolders;
-let server: SoundServer;
-let phone: Launched;
+const app = useApp("controls");
 
 beforeAll(async () => {
-  folders = appFolders("controls");
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir: folders.dataDir, log: () => {} });
-  phone = await launchPhone();
-  await seedRecordScreen(phone.context);
+  const { context } = app().phone;
+  await seedRecordScreen(context);
   // Every touch end and every mouse event the page receives, as the browser delivers them.
-  await phone.context.addInitScript(() => {
+  await context.addInitScript(() => {
     const seen: Event[] = [];
     (window as unknown as { seenTaps: Event[] }).seenTaps = seen;
     for (const type of ["touchend", "mousedown", "mouseup", "click"]) {
       document.addEventListener(type, (event) => seen.push(event), true);
     }
   });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-  folders?.clean();
 });
 
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent, id);
@@ -75,8 +63,8 @@ const tapSettled = (page: Page) =>
 
 describe("row controls by touch", () => {
   it("a stop tapped on a playing own recording never opens the delete question", async () => {
-    const { page } = phone;
-    await page.goto(server.url);
+    const { page } = app().phone;
+    await page.goto(app().server.url);
     await page.locator("#indexRegen > *").first().waitFor({ state: "visible" });
     await overlayGone(page);
     await page.keyboard.press("Escape");
@@ -111,8 +99,8 @@ describe("row controls by touch", () => {
   });
 
   it("a catalogue row drawn again while its sound plays stops on its stop, and plays again after the end", async () => {
-    const { page } = phone;
-    await page.goto(server.url);
+    const { page } = app().phone;
+    await page.goto(app().server.url);
     await page.locator("#indexRegen > *").first().waitFor({ state: "visible" });
     await overlayGone(page);
     await tapWhenShown(page, "#indexOnline");
