@@ -4,10 +4,10 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  downloadFromLibrary,
   hasClass,
   overlayGone,
   seedRecordScreen,
-  showLibraryRow,
   tapWhenShown,
   useApp,
 } from "./harness/app.ts";
@@ -103,11 +103,7 @@ describe("row controls by touch", () => {
     await page.goto(app().server.url);
     await page.locator("#indexRegen > *").first().waitFor({ state: "visible" });
     await overlayGone(page);
-    await tapWhenShown(page, "#indexOnline");
-    await showLibraryRow(page, FOLDER);
-    await tapWhenShown(page, `#mpLib${FOLDER}`);
-    await tapWhenShown(page, `#actionLibData${SOUND}`);
-    await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "playRcd"), "the download");
+    await downloadFromLibrary(page, FOLDER, SOUND);
 
     /** Plays the sound, then leaves the folder by its arrow and comes back while it plays. */
     const playAndReturn = async () => {
