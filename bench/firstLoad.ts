@@ -13,6 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, PHONE, PROJECT_DIR } from "../e2e/harness/index.ts";
 import { startServer } from "../server/main.ts";
+import { MENU_PROBE, menuShownAt, waitForMenu } from "./probes.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
 const RUNS = 5;
@@ -23,22 +24,6 @@ const SLOW_PHONE = {
   downloadThroughput: (1.6 * 1000 * 1000) / 8,
   uploadThroughput: (750 * 1000) / 8,
 };
-
-/** Marks the moment the main menu shows. */
-const MENU_PROBE = `(() => {
-  const shown = () => {
-    const load = document.getElementById("load");
-    const menu = document.getElementById("indexRegen");
-    return load && load.style.display === "none" && menu && menu.childElementCount > 0;
-  };
-  const observer = new MutationObserver(() => {
-    if (window.__menuShown === undefined && shown()) {
-      window.__menuShown = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
-})();`;
 
 // The page's policy, which the server sends with every page, allows no inline script: the floor's
 // script is a file of its own beside it.
@@ -51,7 +36,6 @@ window.__fetched = performance.now();
 
 declare global {
   interface Window {
-    __menuShown?: number;
     __fetched?: number;
   }
 }
@@ -86,8 +70,7 @@ async function appLoad(browser: Browser, url: string): Promise<{ paint: number; 
     await page.addInitScript(MENU_PROBE);
     await page.goto(url, { waitUntil: "commit" });
     const paint = await firstPaint(page);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 120_000 });
-    return { paint, menu: (await page.evaluate(() => window.__menuShown)) as number };
+    return { paint, menu: await menuShownAt(page, 120_000) };
   });
 }
 
@@ -112,7 +95,7 @@ async function filesBeforeMenu(browser: Browser, url: string): Promise<string[]>
     });
     await page.addInitScript(MENU_PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await waitForMenu(page);
     return [...new Set(files)];
   } finally {
     await context.close();

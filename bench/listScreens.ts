@@ -15,6 +15,7 @@ import type { Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium, PHONE, startAppServer } from "../e2e/harness/index.ts";
 import { buildCatalogue } from "../src/library/data/index.ts";
+import { overlayGone, TIMER_PROBE } from "./probes.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
 const BUILD_RUNS = 9;
@@ -24,26 +25,9 @@ const FIRST_PAGE = 150;
 const SCROLL_STEP_PX = 200;
 
 /** Times every timer callback and the row appends of the scroll paging, and keeps the long tasks. */
-export const PAGE_PROBE = `(() => {
-  window.__timers = [];
+export const PAGE_PROBE = `${TIMER_PROBE}(() => {
   window.__appends = [];
   window.__longTasks = [];
-  const original = window.setTimeout.bind(window);
-  window.setTimeout = (fn, delay, ...args) => {
-    if (typeof fn !== "function") return original(fn, delay, ...args);
-    return original((...a) => {
-      const holder = document.getElementById("holderLibData");
-      const before = holder ? holder.childElementCount : -1;
-      const start = performance.now();
-      try {
-        return fn(...a);
-      } finally {
-        const ms = performance.now() - start;
-        const after = holder ? holder.childElementCount : -1;
-        window.__timers.push({ delay, start, ms, before, after });
-      }
-    }, delay, ...args);
-  };
   // The page's scroll handler runs between these two: one listens first, and adds the other,
   // which then listens after every listener already there.
   window.addEventListener("scroll", () => {
@@ -59,24 +43,12 @@ export const PAGE_PROBE = `(() => {
   }).observe({ type: "longtask", buffered: true });
 })();`;
 
-interface TimerRecord {
-  delay: number;
-  start: number;
-  ms: number;
-  before: number;
-  after: number;
-}
-
 declare global {
   interface Window {
-    __timers: TimerRecord[];
     __appends: { ms: number; before: number }[];
     __longTasks: { start: number; ms: number }[];
   }
 }
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
 
 /** Opens the folder from the main menu through the Sound Library. */
 export async function openFolder(page: Page, folderId: number): Promise<void> {

@@ -19,43 +19,14 @@ import {
   startStaticServer,
 } from "../e2e/harness/index.ts";
 import { buildCatalogue } from "../src/library/data/index.ts";
+import { MENU_PROBE, menuShownAt, overlayGone, TIMER_PROBE, waitForMenu } from "./probes.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
 const COLD_RUNS = 7;
 const MB = 1024 * 1024;
 
 /** Marks the moment the main menu shows, and times every timer callback of the page. */
-const PAGE_PROBE = `(() => {
-  window.__timers = [];
-  const original = window.setTimeout.bind(window);
-  window.setTimeout = (fn, delay, ...args) => {
-    if (typeof fn !== "function") return original(fn, delay, ...args);
-    return original((...a) => {
-      const holder = document.getElementById("holderLibData");
-      const before = holder ? holder.childElementCount : -1;
-      const start = performance.now();
-      try {
-        return fn(...a);
-      } finally {
-        const ms = performance.now() - start;
-        const after = holder ? holder.childElementCount : -1;
-        window.__timers.push({ delay, start, ms, before, after });
-      }
-    }, delay, ...args);
-  };
-  const shown = () => {
-    const load = document.getElementById("load");
-    const menu = document.getElementById("indexRegen");
-    return load && load.style.display === "none" && menu && menu.childElementCount > 0;
-  };
-  const observer = new MutationObserver(() => {
-    if (window.__menuShown === undefined && shown()) {
-      window.__menuShown = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
-})();`;
+const PAGE_PROBE = TIMER_PROBE + MENU_PROBE;
 
 const FLOOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body>
 <script type="module">
@@ -65,20 +36,10 @@ window.__rows = tables[1].reduce((n, list) => n + list[1].length, 0);
 window.__parsed = performance.now();
 </script></body></html>`;
 
-interface TimerRecord {
-  delay: number;
-  start: number;
-  ms: number;
-  before: number;
-  after: number;
-}
-
 declare global {
   interface Window {
-    __menuShown?: number;
     __parsed?: number;
     __rows?: number;
-    __timers: TimerRecord[];
   }
 }
 
@@ -88,8 +49,7 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
-    return (await page.evaluate(() => window.__menuShown)) as number;
+    return await menuShownAt(page);
   } finally {
     await context.close();
   }
@@ -102,14 +62,13 @@ async function restartWithState(browser: Browser, url: string): Promise<number> 
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     await page.goto(url);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await waitForMenu(page);
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await page.goto(url);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
-    return (await page.evaluate(() => window.__menuShown)) as number;
+    return await menuShownAt(page);
   } finally {
     await context.close();
   }
@@ -129,9 +88,6 @@ async function floorLoad(browser: Browser, url: string): Promise<{ ms: number; r
     await context.close();
   }
 }
-
-const overlayGone = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("load")?.style.display === "none");
 
 async function heapAfterStart(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -174,7 +130,7 @@ async function run(): Promise<BenchFigure[]> {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     await page.goto(app.url);
-    await page.waitForFunction(() => window.__menuShown !== undefined, null, { timeout: 60_000 });
+    await waitForMenu(page);
     await overlayGone(page);
     const heap = await heapAfterStart(page);
     await context.close();

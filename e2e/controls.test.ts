@@ -2,53 +2,35 @@
 // own recording leaves no emulated mouse event behind for the delete cross that takes its place,
 // and a catalogue row drawn again while its sound plays can still be stopped and played again.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type SoundServer, startServer } from "../server/main.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import {
-  type AppFolders,
-  appFolders,
+  downloadFromLibrary,
   hasClass,
   overlayGone,
-  showLibraryRow,
+  seedRecordScreen,
   tapWhenShown,
+  useApp,
 } from "./harness/app.ts";
-import { type Launched, launchPhone, waitUntil } from "./harness/index.ts";
+import { waitUntil } from "./harness/index.ts";
 
 // Folder 0 is the catalogue's two-sound sample folder; its sound 337341 plays for 1.9 s.
 const FOLDER = 0;
 const SOUND = 337341;
 const TRIES = 4;
 
-let folders: AppFolders;
-let server: SoundServer;
-let phone: Launched;
+const app = useApp("controls");
 
 beforeAll(async () => {
-  folders = appFolders("controls");
-  server = await startServer({ host: "127.0.0.1", port: 0, dataDir: folders.dataDir, log: () => {} });
-  phone = await launchPhone();
-  // The history's second entry is My Recordings, so that the back key leads there; the
-  // microphone is allowed. Only the first load is seeded.
-  await phone.context.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "yes");
-    localStorage.setItem("chimewell:globeLast", JSON.stringify(["index||index||0", "record||index||new"]));
-    localStorage.setItem("chimewell-platform:permission:recordAudio", "granted");
-  });
+  const { context } = app().phone;
+  await seedRecordScreen(context);
   // Every touch end and every mouse event the page receives, as the browser delivers them.
-  await phone.context.addInitScript(() => {
+  await context.addInitScript(() => {
     const seen: Event[] = [];
     (window as unknown as { seenTaps: Event[] }).seenTaps = seen;
     for (const type of ["touchend", "mousedown", "mouseup", "click"]) {
       document.addEventListener(type, (event) => seen.push(event), true);
     }
   });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-  folders?.clean();
 });
 
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent, id);
@@ -81,8 +63,8 @@ const tapSettled = (page: Page) =>
 
 describe("row controls by touch", () => {
   it("a stop tapped on a playing own recording never opens the delete question", async () => {
-    const { page } = phone;
-    await page.goto(server.url);
+    const { page } = app().phone;
+    await page.goto(app().server.url);
     await page.locator("#indexRegen > *").first().waitFor({ state: "visible" });
     await overlayGone(page);
     await page.keyboard.press("Escape");
@@ -117,15 +99,11 @@ describe("row controls by touch", () => {
   });
 
   it("a catalogue row drawn again while its sound plays stops on its stop, and plays again after the end", async () => {
-    const { page } = phone;
-    await page.goto(server.url);
+    const { page } = app().phone;
+    await page.goto(app().server.url);
     await page.locator("#indexRegen > *").first().waitFor({ state: "visible" });
     await overlayGone(page);
-    await tapWhenShown(page, "#indexOnline");
-    await showLibraryRow(page, FOLDER);
-    await tapWhenShown(page, `#mpLib${FOLDER}`);
-    await tapWhenShown(page, `#actionLibData${SOUND}`);
-    await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "playRcd"), "the download");
+    await downloadFromLibrary(page, FOLDER, SOUND);
 
     /** Plays the sound, then leaves the folder by its arrow and comes back while it plays. */
     const playAndReturn = async () => {

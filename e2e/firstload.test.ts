@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page, Response, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CATALOGUE_VERSION } from "../src/library/data/index.ts";
-import { overlayGone, overlayHidden, useApp } from "./harness/app.ts";
+import { overlayGone, overlayHidden, seedRecordScreen, useApp } from "./harness/app.ts";
 import { PHONE, PROJECT_DIR, waitUntil } from "./harness/index.ts";
 
 const app = useApp("firstload");
@@ -57,16 +57,6 @@ const soundsFolderMade = (page: Page) =>
       return false;
     }
   });
-
-/** The app opens on the main menu with My Recordings as the back key's target; the microphone is allowed. */
-async function seedRecordScreen(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "yes");
-    localStorage.setItem("chimewell:globeLast", JSON.stringify(["index||index||0", "record||index||new"]));
-    localStorage.setItem("chimewell-platform:permission:recordAudio", "granted");
-  });
-}
 
 describe("first load", () => {
   it("paints the loading overlay and the title while the catalogue is on its way, and starts once it is in", async () => {

@@ -5,7 +5,14 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SoundServer, startServer } from "../server/main.ts";
-import { type AppFolders, appFolders, hasClass, overlayGone, tapWhenShown } from "./harness/app.ts";
+import {
+  type AppFolders,
+  appFolders,
+  hasClass,
+  overlayGone,
+  seedRecordScreen,
+  tapWhenShown,
+} from "./harness/app.ts";
 import { type Launched, launchPhone, waitUntil } from "./harness/index.ts";
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -19,14 +26,7 @@ beforeAll(async () => {
   folders = appFolders("recordings");
   server = await startServer({ host: "127.0.0.1", port: 0, dataDir: folders.dataDir, log: () => {} });
   phone = await launchPhone();
-  // The app opens on the main menu with a history whose second entry is My Recordings, so that
-  // the back key leads there; the microphone is allowed. Only the first load is seeded.
-  await phone.context.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "yes");
-    localStorage.setItem("chimewell:globeLast", JSON.stringify(["index||index||0", "record||index||new"]));
-    localStorage.setItem("chimewell-platform:permission:recordAudio", "granted");
-  });
+  await seedRecordScreen(phone.context);
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { APP_NAMESPACE } from "../../src/platform/browser/index.ts";
 import { storeDatabaseName } from "../../src/platform/browser/store.ts";
@@ -92,6 +92,19 @@ export function useApp(name: string): () => RunningApp {
     if (!app) throw new Error(`the app of ${name} did not start`);
     return app;
   };
+}
+
+/**
+ * The app opens on the main menu with a history whose second entry is My Recordings, so that the
+ * back key leads there; the microphone is allowed. Only the first load is seeded.
+ */
+export async function seedRecordScreen(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "yes");
+    localStorage.setItem("chimewell:globeLast", JSON.stringify(["index||index||0", "record||index||new"]));
+    localStorage.setItem("chimewell-platform:permission:recordAudio", "granted");
+  });
 }
 
 /** Whether the loading overlay is hidden now. */

@@ -136,32 +136,28 @@ export function playSound(
       elementById(progDivId) === progElement &&
       rowPlayback.get(progElement) === handle;
 
+    /** Ends the playback once (its end or its error), then goes on with next; false if it had ended. */
+    const finish = (next: Continuation): boolean => {
+      if (finished) return false;
+      finished = true;
+      player.release();
+      endPoll();
+      forget();
+      const shown = rowShown();
+      unbindBoth();
+      if (owner === undefined) call(next, contArgs);
+      else call(next, contArgs, shown);
+      return true;
+    };
     const player = platform().media.createPlayer(
       `${fileSystem}/${fileName}`,
       () =>
         guarded("playSound", () => {
-          if (finished) return;
-          finished = true;
-          player.release();
-          endPoll();
-          forget();
-          const shown = rowShown();
-          unbindBoth();
-          if (owner === undefined) call(cont, contArgs);
-          else call(cont, contArgs, shown);
+          finish(cont);
         }),
       (error) =>
         guarded("playSound", () => {
-          if (finished) return;
-          finished = true;
-          player.release();
-          endPoll();
-          forget();
-          const shown = rowShown();
-          unbindBoth();
-          if (owner === undefined) call(failFunc, contArgs);
-          else call(failFunc, contArgs, shown);
-          mediaReport("playSound", error?.code, error?.message);
+          if (finish(failFunc)) mediaReport("playSound", error?.code, error?.message);
         }),
     );
 
@@ -241,24 +237,24 @@ export function recordSound(
       stopElement = null;
     };
 
+    /** Ends the recording once (its end or its error), then goes on with next; false if it had ended. */
+    const finish = (next: Continuation): boolean => {
+      if (finished) return false;
+      finished = true;
+      recorder.release();
+      unbindStop();
+      call(next, recorder, fileName, recorder);
+      return true;
+    };
     const recorder = platform().media.createRecorder(
       `${fileSystem}/${fileName}`,
       () =>
         guarded("recordSound", () => {
-          if (finished) return;
-          finished = true;
-          recorder.release();
-          unbindStop();
-          call(cont, recorder, fileName, recorder);
+          finish(cont);
         }),
       (error) =>
         guarded("recordSound", () => {
-          if (finished) return;
-          finished = true;
-          recorder.release();
-          unbindStop();
-          call(failFunc, recorder, fileName, recorder);
-          mediaReport("recordSound", error?.code, error?.message);
+          if (finish(failFunc)) mediaReport("recordSound", error?.code, error?.message);
         }),
     );
 

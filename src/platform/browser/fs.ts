@@ -367,6 +367,40 @@ export function createOpfsFileSystem(
     return onKept(keyOf(file.root, segments), async () => (await fileHandle(file.root, segments)).getFile());
   };
 
+  /**
+   * Finds the file or folder of that name in the folder, or with create makes it unless its kept
+   * handle still resolves; a handle made is kept unless a path was forgotten meanwhile. Resolves
+   * its path.
+   */
+  async function lookUp<T>(
+    dir: DirEntry,
+    name: string,
+    create: boolean | undefined,
+    kept: Map<string, Promise<T>>,
+    find: (root: RootName, path: readonly string[]) => Promise<T>,
+    make: (parent: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<string[]> {
+    const segments = entrySegments(dir);
+    checkName(name);
+    const path = [...segments, name];
+    const key = keyOf(dir.root, path);
+    const known = kept.get(key);
+    if (!create) await find(dir.root, path);
+    else if (
+      !known ||
+      !(await known.then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      const since = forgotten;
+      const parent = await dirHandle(dir.root, segments);
+      const handle = await make(parent);
+      if (!kept.has(key) && forgotten === since) kept.set(key, Promise.resolve(handle));
+    }
+    return path;
+  }
+
   return {
     roots,
     resolveDir: guard(async (url: string) => {
@@ -410,45 +444,15 @@ export function createOpfsFileSystem(
       return (await Promise.all(found)).filter(([, size]) => size !== -1);
     }),
     getFile: guard(async (dir: DirEntry, name: string, options: { create: boolean }) => {
-      const segments = entrySegments(dir);
-      checkName(name);
-      const path = [...segments, name];
-      const key = keyOf(dir.root, path);
-      const kept = files.get(key);
-      if (!options?.create) await fileHandle(dir.root, path);
-      else if (
-        !kept ||
-        !(await kept.then(
-          () => true,
-          () => false,
-        ))
-      ) {
-        const since = forgotten;
-        const parent = await dirHandle(dir.root, segments);
-        const handle = await parent.getFileHandle(name, { create: true });
-        if (!files.has(key) && forgotten === since) files.set(key, Promise.resolve(handle));
-      }
+      const path = await lookUp(dir, name, options?.create, files, fileHandle, (parent) =>
+        parent.getFileHandle(name, { create: true }),
+      );
       return fileEntry(roots, dir.root, path);
     }),
     getDir: guard(async (dir: DirEntry, name: string, options: { create: boolean }) => {
-      const segments = entrySegments(dir);
-      checkName(name);
-      const path = [...segments, name];
-      const key = keyOf(dir.root, path);
-      const kept = dirs.get(key);
-      if (!options?.create) await dirHandle(dir.root, path);
-      else if (
-        !kept ||
-        !(await kept.then(
-          () => true,
-          () => false,
-        ))
-      ) {
-        const since = forgotten;
-        const parent = await dirHandle(dir.root, segments);
-        const handle = await parent.getDirectoryHandle(name, { create: true });
-        if (!dirs.has(key) && forgotten === since) dirs.set(key, Promise.resolve(handle));
-      }
+      const path = await lookUp(dir, name, options?.create, dirs, dirHandle, (parent) =>
+        parent.getDirectoryHandle(name, { create: true }),
+      );
       return dirEntry(roots, dir.root, path);
     }),
     readText: guard(async (file: FileEntry) => (await readFile(file)).text()),

@@ -493,7 +493,11 @@ contract("store: texts are kept under the app's own key names in its namespace",
   equal(p.store.getItem("down"), null, "removed");
 });
 
-contract("store: a full store makes setItem throw and keeps the old value", async (p, d) => {
+/**
+ * Stores "old" under globeErrorLog, fills the store and checks that a long text written there
+ * throws; then runs the case's own checks while the store is still full.
+ */
+async function whileFull(p: Platform, d: ContractDriver, check: () => void | Promise<void>): Promise<void> {
   p.store.setItem("globeErrorLog", "old");
   const undo = d.fillStore();
   try {
@@ -504,10 +508,14 @@ contract("store: a full store makes setItem throw and keeps the old value", asyn
       threw = true;
     }
     ok(threw, "setItem threw");
-    equal(p.store.getItem("globeErrorLog"), "old", "old value kept");
+    await check();
   } finally {
     undo();
   }
+}
+
+contract("store: a full store makes setItem throw and keeps the old value", async (p, d) => {
+  await whileFull(p, d, () => equal(p.store.getItem("globeErrorLog"), "old", "old value kept"));
   p.store.setItem("globeErrorLog", "new");
   equal(p.store.getItem("globeErrorLog"), "new", "writable again once room is made");
 });
@@ -557,20 +565,9 @@ contract(
 );
 
 contract("store across a restart: a refused write leaves the old text", async (p, d) => {
-  p.store.setItem("globeErrorLog", "old");
-  const undo = d.fillStore();
-  try {
-    let threw = false;
-    try {
-      p.store.setItem("globeErrorLog", "x".repeat(200_000));
-    } catch {
-      threw = true;
-    }
-    ok(threw, "setItem threw");
-    equal((await d.reopenStore()).getItem("globeErrorLog"), "old", "the old text after a restart");
-  } finally {
-    undo();
-  }
+  await whileFull(p, d, async () =>
+    equal((await d.reopenStore()).getItem("globeErrorLog"), "old", "the old text after a restart"),
+  );
 });
 
 // ---------------------------------------------------------------------------------------------

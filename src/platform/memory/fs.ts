@@ -9,7 +9,7 @@ import {
   partialName,
   ROOT_NAMES,
 } from "../paths.ts";
-import { type FileEntry, FileErrorCode, type FileSystem, type RootName } from "../types.ts";
+import { type DirEntry, type FileEntry, FileErrorCode, type FileSystem, type RootName } from "../types.ts";
 
 export type MemoryNode = MemoryDir | MemoryFile;
 export interface MemoryDir {
@@ -77,6 +77,20 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
     return node;
   }
 
+  /**
+   * The folder a file name is looked up in, and the file of that name there if any; a folder of
+   * that name is refused.
+   */
+  function fileSlot(dir: DirEntry, name: string) {
+    const segments = entrySegments(dir);
+    const parent = dirAt(dir.root, segments);
+    checkName(name);
+    const existing = parent.children.get(name);
+    if (existing && existing.kind !== "file")
+      throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+    return { segments, parent, existing };
+  }
+
   let cut = false;
   const cutError = () => fileError(FileErrorCode.ABORT_ERR, "the write was cut");
 
@@ -119,12 +133,7 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       }),
     getFile: (dir, name, { create }) =>
       run(() => {
-        const segments = entrySegments(dir);
-        const parent = dirAt(dir.root, segments);
-        checkName(name);
-        const existing = parent.children.get(name);
-        if (existing && existing.kind !== "file")
-          throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+        const { segments, parent, existing } = fileSlot(dir, name);
         if (!existing) {
           if (!create) throw fileError(FileErrorCode.NOT_FOUND_ERR, `no file ${name}`);
           parent.children.set(name, { kind: "file", bytes: new Uint8Array() });
@@ -156,12 +165,7 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       }),
     writeFile: (dir, name, data) =>
       run(() => {
-        const segments = entrySegments(dir);
-        const parent = dirAt(dir.root, segments);
-        checkName(name);
-        const existing = parent.children.get(name);
-        if (existing && existing.kind !== "file")
-          throw fileError(FileErrorCode.TYPE_MISMATCH_ERR, `${name} is a folder`);
+        const { segments, parent, existing } = fileSlot(dir, name);
         placeFile(parent, name, data);
         return { file: fileEntry(roots, dir.root, [...segments, name]), created: !existing };
       }),

@@ -17,6 +17,17 @@ async function start() {
 const control = () => memoryPlatform().control;
 const exists = (url: string) => control().files.exists(url);
 
+/** The folders the start-up makes for the app's files. */
+function appFolders(): string[] {
+  const { publicRoot, privateRoot, phoneRoot } = memoryPlatform().fs.roots;
+  return [
+    `${publicRoot}sb/sounds`,
+    `${privateRoot}sb/dat`,
+    `${phoneRoot}Ringtones`,
+    `${phoneRoot}Notifications`,
+  ];
+}
+
 describe("start-up", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -24,25 +35,18 @@ describe("start-up", () => {
   it("shows the menu, takes the device id and creates the app's folders when the permission is held", async () => {
     memoryPlatform().store.setItem("globeDeviceID", JSON.stringify("old-id"));
     const app = await start();
-    const { publicRoot, privateRoot, phoneRoot } = memoryPlatform().fs.roots;
     expect(document.getElementById("index")?.style.display).toBe("block");
     expect(document.getElementById("load")?.style.display).toBe("none");
     expect(document.querySelectorAll("#indexRegen .bigBtn")).toHaveLength(4);
     expect(app.shell.globeDeviceID).toBe(memoryPlatform().deviceId());
     expect(app.shell.globalWritePerm).toBe("yes");
-    for (const folder of [
-      `${publicRoot}sb/sounds`,
-      `${privateRoot}sb/dat`,
-      `${phoneRoot}Ringtones`,
-      `${phoneRoot}Notifications`,
-    ])
-      expect(exists(folder), folder).toBe(true);
+    for (const folder of appFolders()) expect(exists(folder), folder).toBe(true);
   });
 
   it("creates the app's folders when a navigation tap brings the permission refused at the start", async () => {
     control().permissions.set("storageWrite", "prompt-deny");
     const app = await start();
-    const { publicRoot, privateRoot, phoneRoot } = memoryPlatform().fs.roots;
+    const { publicRoot } = memoryPlatform().fs.roots;
     expect(exists(`${publicRoot}sb`)).toBe(false);
     control().permissions.set("storageWrite", "prompt-grant");
     const { jumpClick } = await import("../nav.ts");
@@ -50,13 +54,7 @@ describe("start-up", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(app.shell.globalWritePerm).toBe("yes");
     expect(document.getElementById("help")?.style.display).toBe("block");
-    for (const folder of [
-      `${publicRoot}sb/sounds`,
-      `${privateRoot}sb/dat`,
-      `${phoneRoot}Ringtones`,
-      `${phoneRoot}Notifications`,
-    ])
-      expect(exists(folder), folder).toBe(true);
+    for (const folder of appFolders()) expect(exists(folder), folder).toBe(true);
   });
 
   it("without a device id keeps the restored one and still shows the menu", async () => {
