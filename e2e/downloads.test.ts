@@ -1,6 +1,7 @@
 // From a catalogue download to My Downloads: the downloaded sound is listed under its folder,
 // plays there with its percentage, and its delete (after the confirm) empties the folder. A
 // delete of a folder's last sound while another download into the folder runs keeps that one.
+// A row drawn again while its download runs shows it, and its stop ends it.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildCatalogue } from "../src/library/data/index.ts";
@@ -156,6 +157,57 @@ describe("downloaded sounds in the browser", () => {
       await overlayGone(page);
       expect(await hasClass(page, `actionLibData${OTHER}`, "playRcd")).toBe(true);
       expect(await hasClass(page, `actionLibData${SOUND}`, "downloadRcdLib")).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a catalogue row drawn again while its download runs shows it, stops on its stop and sends no second request", async () => {
+    const context = await app().phone.browser.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      let requests = 0;
+      let held: Route | null = null;
+      await page.route(
+        (url) => url.pathname.endsWith("/down.php") && url.searchParams.get("soundId") === String(OTHER),
+        (route) => {
+          requests += 1;
+          if (requests === 1) held = route;
+          else void route.continue();
+        },
+      );
+      await page.goto(app().server.url);
+      await tapWhenShown(page, "#indexOnline");
+      await showLibraryRow(page, FOLDER);
+      await tapWhenShown(page, `#mpLib${FOLDER}`);
+      await tapWhenShown(page, `#actionLibData${OTHER}`);
+      await waitUntil(() => held !== null, "the download's request");
+
+      // To the Sound Library and back: the folder's rows are drawn anew.
+      await tapWhenShown(page, "#libdataOnline");
+      await page.locator(`#mpLib${FOLDER}`).waitFor({ state: "visible" });
+      await overlayGone(page);
+      await page.keyboard.press("Escape");
+      await page.locator(`#stopLibData${OTHER}`).waitFor({ state: "visible" });
+      await overlayGone(page);
+      expect(await hasClass(page, `actionLibData${OTHER}`, "downloadingRcdLib")).toBe(true);
+      expect(await page.locator(`#progLibData${OTHER}`).textContent()).toBe("0%");
+
+      await page.locator(`#actionLibData${OTHER}`).tap();
+      await page.locator(`#stopLibData${OTHER}`).tap();
+      await waitUntil(
+        () => hasClass(page, `actionLibData${OTHER}`, "downloadRcdLib"),
+        "the row at rest after the stop",
+      );
+      expect(await page.locator(`#progLibData${OTHER}`).textContent()).toBe("");
+      expect(await page.locator(`#stopLibData${OTHER}`).isVisible()).toBe(false);
+      expect(requests).toBe(1);
+      expect(Object.hasOwn((await folderFiles(page, dirName)) ?? {}, fileName(OTHER))).toBe(false);
+
+      // The stopped sound downloads again on the next tap.
+      await page.locator(`#actionLibData${OTHER}`).tap();
+      await waitUntil(() => hasClass(page, `actionLibData${OTHER}`, "playRcd"), "the second download");
+      expect(requests).toBe(2);
     } finally {
       await context.close();
     }

@@ -20,4 +20,12 @@ export {
 export { attachPlayback, isPlaying, playSound, recordSound } from "./media.ts";
 export { readFileErrorCodes } from "./report.ts";
 export { ringFail, ringSuccess, ringtone, scanError, scanMedia, scanResults } from "./ringtone.ts";
-export { downDbFile, downFile, likesUpload, recUpload, sbUpload } from "./server.ts";
+export {
+  attachDownload,
+  downDbFile,
+  downFile,
+  isDownloading,
+  likesUpload,
+  recUpload,
+  sbUpload,
+} from "./server.ts";

@@ -228,6 +228,49 @@ describe("downFile", () => {
     expect(text(files().read(target()))).toBe("complete");
   });
 
+  it.each([
+    ["its stop on the row drawn now ends it", "stop"],
+    ["its end is reported for the row drawn now", "release"],
+    ["its end finds its row gone", "gone"],
+  ])("with an owner, a download survives its row: %s", async (_name, end) => {
+    files().mkdirs(folder());
+    const [oldProg, oldStop] = rowElements("p", "s");
+    http().on(/down\.php/, { status: 200, body: "abcd", hold: true, progress: [1, 4] });
+    const cont = vi.fn();
+    const fail = vi.fn();
+    downFile(folder(), "hello.mp3", 12, "dev-1", "yes", "p", cont, 1, fail, "s", "row-12");
+    await settle();
+    oldProg.remove();
+    oldStop.remove();
+    const [prog, stop] = rowElements("p", "s");
+    // The second start, from the row drawn anew, sends nothing and takes the running download.
+    downFile(folder(), "hello.mp3", 12, "dev-1", "yes", "p", vi.fn(), 2, vi.fn(), "s", "row-12");
+    await settle();
+    expect(http().requests).toHaveLength(1);
+    expect(prog.textContent).toBe("0%");
+    const [held] = http().held();
+    held.step();
+    expect([prog.textContent, oldProg.textContent]).toEqual(["25%", "0%"]);
+    tap(oldStop, "touchend");
+    expect(http().held()).toHaveLength(1);
+
+    if (end === "stop") {
+      tap(stop, "touchend");
+      await settle();
+      expect(http().held()).toEqual([]);
+      expect(fail).toHaveBeenCalledExactlyOnceWith(1, true);
+    } else {
+      if (end === "gone") prog.remove();
+      held.release();
+      await settle();
+      expect(cont).toHaveBeenCalledExactlyOnceWith(1, end === "release");
+    }
+    // The download has ended: a new one for the owner sends a request.
+    downFile(folder(), "hello.mp3", 12, "dev-1", "yes", "p", vi.fn(), 3, vi.fn(), "s", "row-12");
+    await settle();
+    expect(http().requests).toHaveLength(2);
+  });
+
   it("a missing folder sends no request, calls nothing and leaves 0%", async () => {
     const [prog] = rowElements("prog");
     const cont = vi.fn();

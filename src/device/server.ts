@@ -7,7 +7,7 @@ import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
 import { type Continuation, call, awaitAnswer as then } from "./chain.ts";
 import { folderKey, holdFolder, saveFile } from "./files.ts";
-import { bindTap, setText, unbindTap } from "./pageElements.ts";
+import { bindTap, elementById, listenTap, setText, unbindTap, unlistenTap } from "./pageElements.ts";
 import {
   appendLog,
   codeAndName,
@@ -52,9 +52,51 @@ function storeBody(
   });
 }
 
+/** Running downloads by the owner their caller named: the row or tile of one screen, list and sound. */
+interface RunningDownload {
+  attach(prog: HTMLElement | null, stop: HTMLElement | null): void;
+}
+
+const downloadLists = new WeakMap<object, Map<string, RunningDownload>>();
+
+/** The download that a row's progress element was last handed to. */
+const rowDownload = new WeakMap<HTMLElement, RunningDownload>();
+
+/** The running downloads of the installed platform's network. */
+function runningDownloads(): Map<string, RunningDownload> {
+  const http = platform().http;
+  let list = downloadLists.get(http);
+  if (!list) {
+    list = new Map();
+    downloadLists.set(http, list);
+  }
+  return list;
+}
+
+/** Whether a download started for that owner still runs (it has not been written, failed or been stopped). */
+export function isDownloading(owner: string): boolean {
+  return runningDownloads().has(owner);
+}
+
+/**
+ * Hands a running download the row or tile drawn anew for its owner: from now on its percentage
+ * goes into the element with progDivId, and the element with stopDivId carries its stop. The
+ * elements it had before are let go. Returns false when no download of the owner runs.
+ */
+export function attachDownload(owner: string, progDivId: string, stopDivId: string): boolean {
+  const running = runningDownloads().get(owner);
+  if (!running) return false;
+  running.attach(elementById(progDivId), elementById(stopDivId));
+  return true;
+}
+
 /**
  * Downloads one sound by its id into fileSystem/fileName, with a percentage in progDivId and a
  * stop on stopDivId; cont(contArgs) once written, failFunc(contArgs) when it fails or is stopped.
+ * With an owner, the elements are those that bear the ids at the start (or that attachDownload
+ * gave it later), so a row of another list that takes the same ids is never written; a second
+ * download for an owner whose download runs starts nothing and hands the running one the row;
+ * and cont and failFunc receive a second value: whether the download's own row is on the page.
  */
 export function downFile(
   fileSystem: string,
@@ -67,16 +109,62 @@ export function downFile(
   contArgs: unknown,
   failFunc: Continuation,
   stopDivId: string,
+  owner?: string,
 ): void {
   guarded("downFile", () => {
+    if (owner !== undefined && attachDownload(owner, progDivId, stopDivId)) return;
     const { fs, http } = platform();
     let phase: "starting" | "sent" | "completed" | "failed" | "stopped" = "starting";
     let request: HttpRequest | null = null;
     let stopElement: HTMLElement | null = null;
+    // With an owner, the row's elements are held; without one, they are looked up by id.
+    let progElement = owner === undefined ? null : elementById(progDivId);
+    let stopTarget = owner === undefined ? null : elementById(stopDivId);
+    let shownText = "";
 
+    const showProgress = (text: string) => {
+      shownText = text;
+      if (owner === undefined) setText(progDivId, text);
+      else if (progElement) progElement.textContent = text;
+    };
+    const bindStop = () => {
+      if (owner === undefined) stopElement = bindTap(stopDivId, callTransferAbort);
+      else {
+        listenTap(stopTarget, callTransferAbort);
+        stopElement = stopTarget;
+      }
+    };
     const unbindStop = () => {
-      unbindTap(stopDivId, stopElement, callTransferAbort);
+      if (owner === undefined) unbindTap(stopDivId, stopElement, callTransferAbort);
+      else unlistenTap(stopElement, callTransferAbort);
       stopElement = null;
+    };
+
+    const downloads = runningDownloads();
+    const handle: RunningDownload = {
+      attach(prog, stop) {
+        const bound = stopElement !== null;
+        unbindStop();
+        progElement = prog;
+        stopTarget = stop;
+        if (prog) rowDownload.set(prog, handle);
+        if (prog && shownText !== "") prog.textContent = shownText;
+        if (bound) bindStop();
+      },
+    };
+    if (progElement) rowDownload.set(progElement, handle);
+    const forget = () => {
+      if (owner !== undefined && downloads.get(owner) === handle) downloads.delete(owner);
+    };
+    /** Whether the row the download writes into is on the page, still bears its ids and shows no later download. */
+    const rowShown = () =>
+      !!progElement?.isConnected &&
+      elementById(progDivId) === progElement &&
+      rowDownload.get(progElement) === handle;
+    const finish = (fn: Continuation) => {
+      forget();
+      if (owner === undefined) call(fn, contArgs);
+      else call(fn, contArgs, rowShown());
     };
 
     // The folder is held from the start until the file is written or the download has ended.
@@ -89,8 +177,8 @@ export function downFile(
       releaseFolder();
       if (isDebug()) debugAlert("Download failed. Please try again later.");
       unbindStop();
-      setText(progDivId, "");
-      guarded("downFile", () => call(failFunc, contArgs));
+      showProgress("");
+      guarded("downFile", () => finish(failFunc));
       appendLog(` <br> ${SOURCE} - downFile / transferFailed`);
       return true;
     };
@@ -105,8 +193,8 @@ export function downFile(
       releaseFolder();
       request?.abort();
       unbindStop();
-      setText(progDivId, "");
-      guarded("downFile", () => call(failFunc, contArgs));
+      showProgress("");
+      guarded("downFile", () => finish(failFunc));
     }
 
     if (!isDigits(soundId)) {
@@ -115,7 +203,8 @@ export function downFile(
     }
 
     releaseFolder = holdFolder(folderKey(fileSystem));
-    setText(progDivId, "0%");
+    if (owner !== undefined) downloads.set(owner, handle);
+    showProgress("0%");
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
 
@@ -128,7 +217,7 @@ export function downFile(
           onProgress: (loaded, total) =>
             guarded("downFile", () => {
               if (phase !== "sent" || total === null || !(total > 0)) return;
-              setText(progDivId, `${Math.round((loaded * 100) / total)}%`);
+              showProgress(`${Math.round((loaded * 100) / total)}%`);
             }),
           onLoad: (status, body) =>
             guarded("downFile", () => {
@@ -153,7 +242,7 @@ export function downFile(
                   body,
                   () => {
                     releaseFolder();
-                    call(cont, contArgs);
+                    finish(cont);
                   },
                   transferFailedDF,
                 );
@@ -166,10 +255,11 @@ export function downFile(
             }),
           onAbort: unbindStop,
         });
-        if (phase === "sent") stopElement = bindTap(stopDivId, callTransferAbort);
+        if (phase === "sent") bindStop();
       },
       (error) => {
         releaseFolder();
+        forget();
         reportFileStep("downFile", "file system error", error);
       },
     );

@@ -20,6 +20,7 @@ import {
   downloadDoneLibData,
   likeLibDataClick,
   playOrDLLibDataClick,
+  resumeDownloadLibData,
   settingsLibDataClick,
 } from "./soundRow.ts";
 import { library, TRANSfolder, TRANSnew } from "./state.ts";
@@ -399,6 +400,7 @@ export function redrawLibData(amount: number): void {
       holder.appendChild(soundCard(row));
       // The row stands in the page now, so the row actions find its parts by id.
       if (row[6] === "yes") downloadDoneLibData(row[0], "no");
+      else resumeDownloadLibData(row[0]);
     }
     if (drawn > 0 && rows.length > MENU_AFTER && library.posLibData === rows.length) {
       holder.appendChild(menuButton("btnBackDivLibData", "libData"));

@@ -312,6 +312,45 @@ describe("completion away from the row", () => {
     expect(downloads.downData[0][1]).toHaveLength(1);
   });
 
+  it.each([
+    ["its stop aborts it and returns the row to not downloaded", "stop"],
+    ["its completion shows on the row drawn now", "release"],
+  ])("a row drawn again before any progress shows its download: %s", async (_name, end) => {
+    serve(SECOND, { hold: true });
+    tap(node("action", SECOND));
+    await settle();
+    const before = node("prog", SECOND);
+    showFolder();
+    expect(node("action", SECOND).classList.contains("downloadingRcdLib")).toBe(true);
+    expect(node("icon", SECOND).classList.contains("doubleDownRcdLib")).toBe(true);
+    expect([progress(SECOND), visibility("stop", SECOND)]).toEqual(["0%", "visible"]);
+    tap(node("action", SECOND));
+    await settle();
+    expect(mp().control.http.requests).toHaveLength(1);
+
+    if (end === "stop") {
+      tap(node("stop", SECOND));
+      await settle();
+      expect(mp().control.http.held()).toEqual([]);
+      expect(node("action", SECOND).classList.contains("downloadRcdLib")).toBe(true);
+      expect([progress(SECOND), visibility("stop", SECOND)]).toEqual(["", "hidden"]);
+      expect(sound(SECOND)[6]).toBe("no");
+      expect(downloads.down).toEqual([]);
+    } else {
+      mp().control.http.held()[0].release();
+      await settle();
+      expect(node("action", SECOND).classList.contains("playRcd")).toBe(true);
+      expect([progress(SECOND), visibility("stop", SECOND), visibility("del", SECOND)]).toEqual([
+        "",
+        "hidden",
+        "visible",
+      ]);
+      expect(downloads.downData[0][1]).toHaveLength(1);
+    }
+    // The row drawn first, off the page now, was never written after its removal.
+    expect(before.textContent).toBe("0%");
+  });
+
   it("a completion that finds its sound registered changes neither count nor copies", async () => {
     await download(FIRST);
     const before = JSON.stringify([downloads.down, downloads.downData]);

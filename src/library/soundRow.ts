@@ -1,16 +1,18 @@
 // The sound rows of the catalogue folder screen: download, play, stop and pause, the ringtone cog,
 // delete and like. A row keeps its state in its own elements (action-button class, progress text,
 // visibility of stop, pause, delete and cog, inline colours) and every action reads it back there.
-// Downloads outlive their row: they look their elements up by id at every step. A playback
-// writes only into the row it was started on, or into the row drawn anew for the same folder
-// and sound while it runs, which takes the playing look and the playback's stop and pause.
+// Downloads and playbacks outlive their row: each writes only into the row it was started on, or
+// into the row drawn anew for the same folder and sound while it runs, which takes the
+// downloading or playing look and the running one's stop (and pause).
 
 import {
+  attachDownload,
   attachPlayback,
   createDir,
   deleteFile,
   deleteUnusedDir,
   downFile,
+  isDownloading,
   isPlaying,
   listDir,
   playSound,
@@ -248,27 +250,45 @@ export function downloadLibDataCall(packed: string, folderId: unknown = library.
       shell.globeDeviceID,
       "yes",
       `progLibData${soundId}`,
-      () => completeDownload(soundId, folderId),
+      (_: unknown, rowShown: boolean) => completeDownload(soundId, folderId, rowShown),
       soundId,
-      stopLibData,
+      (_: unknown, rowShown: boolean) => {
+        if (rowShown) stopLibData(soundId);
+      },
       `stopLibData${soundId}`,
+      downloadOwner(folderId, soundId),
     );
+  });
+}
+
+/** The download of a folder's sound as the rows name it. */
+function downloadOwner(folderId: unknown, soundId: unknown): string {
+  return `libDataDown|${String(folderId)}|${String(soundId)}`;
+}
+
+/** A row drawn while its sound downloads takes the downloading look and the download's percentage and stop. */
+export function resumeDownloadLibData(soundId: number | string): void {
+  guarded(SOURCE, "resumeDownloadLibData", () => {
+    const owner = downloadOwner(library.globalLibDataID, soundId);
+    if (!isDownloading(owner) || !hasClass(part("action", soundId), "downloadRcdLib")) return;
+    downloadingLook(soundId);
+    attachDownload(owner, `progLibData${soundId}`, `stopLibData${soundId}`);
   });
 }
 
 /**
  * A finished download of a sound of folder F: the sound is marked downloaded and registered,
- * whether or not its row is still drawn; the row, when drawn, takes the downloaded look.
+ * whether or not its row is still drawn; its row, when on the page, takes the downloaded look.
  */
-function completeDownload(soundId: unknown, folderId: unknown): void {
+function completeDownload(soundId: unknown, folderId: unknown, rowShown = true): void {
   guarded(SOURCE, "downloadDoneLibData", () => {
-    downloadedLook(soundId);
+    if (rowShown) downloadedLook(soundId);
     writeSoundField(folderId, soundId, 6, "yes");
     const copy = screenCopy(folderId, soundId);
     if (copy) copy[6] = "yes";
     const sound = copy ?? soundOf(folderId, soundId);
     registerDownload(folderId as number | string, sound);
-    setColours(part("like", soundId), sound[3] === "yes" ? SET_COLOURS : UNSET_COLOURS);
+    if (rowShown) setColours(part("like", soundId), sound[3] === "yes" ? SET_COLOURS : UNSET_COLOURS);
     if (sameId(library.globalLibDataID, folderId)) decideManagePanel();
   });
 }

@@ -196,6 +196,42 @@ describe("download", () => {
     expect(recordings.recslibDown).toHaveLength(1);
   });
 
+  it.each([
+    ["its stop aborts it and leaves no file and no copy", "stop"],
+    ["its completion shows on the row drawn now", "release"],
+  ])("a row drawn again while its download runs shows it: %s", async (_name, end) => {
+    http().on(downUrl("501"), { status: 200, body: encodeTone(1), hold: true });
+    await showShared([shared("501", "501_a.mp3")]);
+    tap("actionRcdLib501");
+    await settle();
+    const before = byId("progRcdLib501");
+    jump("librecord", "librecord", "votes");
+    await settle();
+    expect(actionClass("501")).toBe("downloadingRcdLib");
+    expect([byId("progRcdLib501").textContent, visibility("stopRcdLib501")]).toEqual(["0%", "visible"]);
+    tap("actionRcdLib501");
+    await settle();
+    expect(http().requests).toHaveLength(1);
+
+    if (end === "stop") {
+      tap("stopRcdLib501");
+      await settle();
+      expect(http().held()).toEqual([]);
+      expect(actionClass("501")).toBe("downloadRcdLib");
+      expect([byId("progRcdLib501").textContent, visibility("stopRcdLib501")]).toEqual(["", "hidden"]);
+      expect(files().exists(fileUrl("501_a.mp3"))).toBe(false);
+      expect(recordings.recslibDown).toEqual([]);
+    } else {
+      http().held()[0].release();
+      await settle(300);
+      expect(actionClass("501")).toBe("playRcd");
+      expect(visibility("stopRcdLib501")).toBe("hidden");
+      expect(recordings.recslibDown).toHaveLength(1);
+    }
+    // The row drawn first, off the page now, was never written after its removal.
+    expect(before.textContent).toBe("0%");
+  });
+
   it("stop during a download aborts it and leaves no file and no copy", async () => {
     http().on(downUrl("501"), { status: 200, body: encodeTone(1), hold: true });
     await showShared([shared("501", "501_a.mp3")]);

@@ -3,10 +3,12 @@
 // the server's list and the downloaded copies in step. A stored name is used as a file name only
 // when it has the recording form; otherwise the file is left alone.
 import {
+  attachDownload,
   attachPlayback,
   createDir,
   deleteFile,
   downFile,
+  isDownloading,
   isPlaying,
   listDir,
   playSound,
@@ -97,12 +99,19 @@ export function delRcdLibClick(_other: unknown, id: string, event?: Event): void
 // ---------------------------------------------------------------------------------------------
 // Download
 
+/** The download of a shared recording as its row names it. */
+const downloadOwner = (id: string) => `rcdLibDown|${id}`;
+
+function downloadingLook(id: string): void {
+  setClass(part("action", id), ACTION_CLASSES, "downloadingRcdLib");
+  setClass(part("icon", id), ICON_CLASSES, "doubleDownRcdLib");
+  show(`stopRcdLib${id}`, true);
+}
+
 /** Starts the download of a shared recording into dlRecordings. */
 export function downloadLib(id: string): void {
   guarded(SOURCE, "downloadLib", () => {
-    setClass(part("action", id), ACTION_CLASSES, "downloadingRcdLib");
-    setClass(part("icon", id), ICON_CLASSES, "doubleDownRcdLib");
-    show(`stopRcdLib${id}`, true);
+    downloadingLook(id);
     createDir(
       `${platform().fs.roots.publicRoot}sb/sounds`,
       DL_RECORDINGS,
@@ -130,18 +139,24 @@ export function downloadRecLibCall(packed: string): void {
       shell.globeDeviceID,
       "yes",
       `progRcdLib${id}`,
-      downloadDoneLib,
+      (_: unknown, rowShown: boolean) => downloadDoneLib(id, "yes", rowShown),
       id,
-      stopRcdLib,
+      (_: unknown, rowShown: boolean) => {
+        if (rowShown) stopRcdLib(id);
+      },
       `stopRcdLib${id}`,
+      downloadOwner(id),
     );
   });
 }
 
-/** Puts the row into the downloaded look; with addDl "yes" (the default) records the download. */
-export function downloadDoneLib(id: string, addDl: string = "yes"): void {
+/**
+ * Puts the row, when on the page (rowShown), into the downloaded look; with addDl "yes" (the
+ * default) records the download.
+ */
+export function downloadDoneLib(id: string, addDl: string = "yes", rowShown = true): void {
   guarded(SOURCE, "downloadDoneLib", () => {
-    const action = part("action", id);
+    const action = rowShown ? part("action", id) : null;
     if (action) {
       show(`stopRcdLib${id}`, false);
       setText(`progRcdLib${id}`, "");
@@ -233,9 +248,19 @@ export function playRcdLib(id: string): void {
   });
 }
 
-/** A downloaded row drawn (it stands in the page) while its recording plays takes the playing look and the playback's stop and pause. */
+/**
+ * A row drawn (it stands in the page) while its recording downloads takes the downloading look
+ * and the download's percentage and stop; a downloaded row while its recording plays takes the
+ * playing look and the playback's stop and pause.
+ */
 export function resumeRcdLib(id: string): void {
   guarded(SOURCE, "resumeRcdLib", () => {
+    const download = downloadOwner(id);
+    if (isDownloading(download) && hasClass(part("action", id), "downloadRcdLib")) {
+      downloadingLook(id);
+      attachDownload(download, `progRcdLib${id}`, `stopRcdLib${id}`);
+      return;
+    }
     const owner = playbackOwner(id);
     if (!isPlaying(owner) || !hasClass(part("action", id), "playRcd")) return;
     playingLook(id);

@@ -19,7 +19,14 @@ import { tapped } from "../shell/tap.ts";
 import { cellFile, DL_REC_FOLDER, isCellPath, isFilled, REC_FOLDER, soundFolders } from "./cellPath.ts";
 import { matrixSteps } from "./matrixSteps.ts";
 import { filterName } from "./nameFilter.ts";
-import { cellSound, downMatrix, dressGearLike, matrixMasterDlClick, soundOnPhone } from "./sbShared.ts";
+import {
+  cellSound,
+  downMatrix,
+  dressGearLike,
+  matrixMasterDlClick,
+  resumeTileDownload,
+  soundOnPhone,
+} from "./sbShared.ts";
 import {
   cellOf,
   DOWN_LOOK,
@@ -291,6 +298,7 @@ export function redrawSbMatrix(amount: number): void {
       if (!cell) continue;
       holder.appendChild(drawTile(cell, shared));
       resumeTile(cell[0]);
+      resumeTileDownload(cell[0]);
     }
   } catch (error) {
     reportCaught(SOURCE, "redrawSbMatrix", error);

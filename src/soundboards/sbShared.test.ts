@@ -259,6 +259,73 @@ describe("a shared board on the board screen", () => {
     expect(downRequests()).toHaveLength(2);
   });
 
+  it.each([
+    ["its stop corner aborts it and offers the download again", "stop"],
+    ["its completion puts the tile drawn now at rest", "release"],
+  ])("a tile drawn again while its download runs shows it: %s", async (_name, end) => {
+    sixCells();
+    control().http.on(/down\.php/, { status: 200, body: "x", hold: true });
+    buildSbMatrix("global-31");
+    const name = byId("nameMatrix1").textContent;
+    tap("pauMatrix1");
+    await settle();
+    const before = byId("nameMatrix1");
+    buildSbLib("votes");
+    buildSbMatrix("global-31");
+    expect(corner(1).classList.contains("matrixSbItemBtnRightDownloading")).toBe(true);
+    expect([byId("stopMatrix1").style.visibility, corner(1).style.visibility]).toEqual(["visible", "hidden"]);
+    expect(byId("nameMatrix1").textContent).toBe("0%");
+    tap("pauMatrix1");
+    tap("pauMatrix4");
+    await settle();
+    expect(downRequests()).toHaveLength(1);
+
+    if (end === "stop") {
+      tap("stopMatrix1");
+      await settle();
+      expect(control().http.held()).toHaveLength(0);
+      expect(isMissing(1)).toBe(true);
+      expect([byId("stopMatrix1").style.visibility, byId("nameMatrix1").textContent]).toEqual([
+        "hidden",
+        name,
+      ]);
+      tap("pauMatrix1");
+      await settle();
+      expect(downRequests()).toHaveLength(2);
+    } else {
+      control().http.held()[0]!.release();
+      await settle();
+      expect([1, 4].map(isMissing)).toEqual([false, false]);
+      expect([byId("stopMatrix1").style.visibility, byId("nameMatrix1").textContent]).toEqual([
+        "hidden",
+        name,
+      ]);
+      expect(boards.sbLib[0]![5]).toBe("yes");
+    }
+    // The tile drawn first, off the page now, was never written after its removal.
+    expect(before.textContent).toBe("0%");
+  });
+
+  it("a download never writes into another board's tile at its place", async () => {
+    sixCells();
+    boards.sbLib.push(sharedRow("32", "Thirty-two", "1", "no", "no", "2"));
+    boards.sbOnlineMatrix.push([32, [cellOf(0, 1, 3), cellOf(1, 1, 1)]]);
+    control().http.on(/down\.php/, { status: 200, body: "xx", hold: true, progress: [1, 2] });
+    buildSbMatrix("global-31");
+    tap("pauMatrix1");
+    await settle();
+    buildSbMatrix("global-32");
+    const name = byId("nameMatrix1").textContent;
+    const held = control().http.held()[0]!;
+    held.step();
+    expect(byId("nameMatrix1").textContent).toBe(name);
+    held.release();
+    await settle();
+    expect(byId("nameMatrix1").textContent).toBe(name);
+    expect([byId("stopMatrix1").style.visibility, corner(1).style.visibility]).toEqual(["hidden", "hidden"]);
+    expect(downCopy(1, 2)).not.toBeNull();
+  });
+
   it("a download that ends after the board was left still registers the sound, and touches no tile", async () => {
     sixCells();
     boards.sb = [[5, "Own", new Date(), "no", "no", 2]];

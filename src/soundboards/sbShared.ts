@@ -1,7 +1,7 @@
 // A shared board on the board screen: the download of one tile's sound into its catalogue
 // folder (or of a shared recording into dlRecordings), the download-all that fetches the missing sounds one after the other, the completion
 // that makes the shared board an own board and turns the gear into a like, and that like.
-import { createDir, downFile } from "../device/deviceCalls.ts";
+import { attachDownload, createDir, downFile } from "../device/deviceCalls.ts";
 import { registerDownload } from "../downloads/registry.ts";
 import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findSoundRow, libDirName, writeSoundField } from "../library/catalogue.ts";
@@ -173,13 +173,7 @@ export function downMatrix(cellId: unknown): void {
     if (!cell || !sound || boards.matrixDownloads.has(downloadKey(sound))) return;
     const dirName = sound.kind === "recording" ? DL_REC_FOLDER : sound.dirName;
 
-    const corner = tilePart("pau", cellId);
-    corner?.classList.remove(PAUSE_LOOK, DOWN_LOOK);
-    corner?.classList.add(DOWNLOADING_LOOK);
-    setShown(corner, false);
-    setShown(tilePart("stop", cellId), true);
-    const title = tilePart("name", cellId);
-    if (title) title.textContent = "0% ... ";
+    downloadingLook(cellId);
 
     const soundId = sound.kind === "recording" ? sound.id : sound.row[0];
     const folderId = sound.kind === "recording" ? DOWN_REC_DLS : sound.folderId;
@@ -202,6 +196,7 @@ export function downloadSbMatrixCall(text: unknown): void {
   try {
     const [soundId = "", folderId = "", fileName = "", cellId = "", folderPath = ""] =
       String(text).split("||");
+    const board = boards.matrixDownloads.get(keyOf(folderId, soundId))?.board ?? boards.globalSbMatrixID;
     downFile(
       `${platform().fs.roots.publicRoot}${folderPath}`,
       fileName,
@@ -209,21 +204,60 @@ export function downloadSbMatrixCall(text: unknown): void {
       shell.globeDeviceID,
       "yes",
       `nameMatrix${cellId}`,
-      downDoneMatrix,
+      (done: string, tileShown: boolean) => downDoneMatrix(done, undefined, tileShown),
       [soundId, folderId, cellId, fileName].join("||"),
-      () => downFailMatrix(folderId, soundId, cellId),
+      (_: unknown, tileShown: boolean) => downFailMatrix(folderId, soundId, cellId, tileShown),
       `stopMatrix${cellId}`,
+      tileDownloadOwner(board, cellId),
     );
   } catch (error) {
     reportCaught(SOURCE, "downloadSbMatrixCall", error);
   }
 }
 
-/** A failed or stopped download: the sound may be fetched again; its tile, when on screen, is Missing again. */
-function downFailMatrix(folderId: unknown, soundId: unknown, cellId: unknown): void {
+/** The download of a shared board's tile as its board names it. */
+export function tileDownloadOwner(board: unknown, cellId: unknown): string {
+  return `matrixDown|${String(board)}|${String(cellId)}`;
+}
+
+/**
+ * A tile drawn (it stands in the page) while its sound downloads for it shows the download: its
+ * percentage in the title and its stop corner, which ends the running download.
+ */
+export function resumeTileDownload(cellId: unknown): void {
+  if (boards.matrixType !== "global" || !isMissing(cellId)) return;
+  const board = boards.globalSbMatrixID;
+  const running = [...boards.matrixDownloads.values()].some(
+    (started) => sameId(started.board, board) && sameId(started.cellId, cellId),
+  );
+  if (!running) return;
+  downloadingLook(cellId);
+  attachDownload(
+    tileDownloadOwner(board, cellId),
+    `nameMatrix${String(cellId)}`,
+    `stopMatrix${String(cellId)}`,
+  );
+}
+
+function downloadingLook(cellId: unknown): void {
+  const corner = tilePart("pau", cellId);
+  corner?.classList.remove(PAUSE_LOOK, DOWN_LOOK);
+  corner?.classList.add(DOWNLOADING_LOOK);
+  setShown(corner, false);
+  setShown(tilePart("stop", cellId), true);
+  const title = tilePart("name", cellId);
+  if (title) title.textContent = "0% ... ";
+}
+
+/**
+ * A failed or stopped download: the sound may be fetched again; its tile, when on the page
+ * (tileShown) and its board on screen, is Missing again.
+ */
+function downFailMatrix(folderId: unknown, soundId: unknown, cellId: unknown, tileShown = true): void {
   try {
     const started = boards.matrixDownloads.get(keyOf(folderId, soundId));
     boards.matrixDownloads.delete(keyOf(folderId, soundId));
+    if (!tileShown) return;
     if (started && !boardOnScreen(started.board)) {
       restoreTitle(cellId);
       return;
@@ -243,9 +277,9 @@ function downFailMatrix(folderId: unknown, soundId: unknown, cellId: unknown): v
 /**
  * A sound of a board is on the phone: it is marked in the catalogue and registered; when its board
  * is still on screen, every tile with the sound is at rest, and the board completes or the chain
- * goes on.
+ * goes on. tileShown tells whether the tile that downloaded it is still the one on the page.
  */
-export function downDoneMatrix(text: unknown, addDl?: string): void {
+export function downDoneMatrix(text: unknown, addDl?: string, tileShown = true): void {
   try {
     const [soundId = "", folderId = "", cellId = "", fileName = ""] = String(text).split("||");
     const recording = folderId === DOWN_REC_DLS;
@@ -260,19 +294,21 @@ export function downDoneMatrix(text: unknown, addDl?: string): void {
     }
 
     if (!boardOnScreen(started ? started.board : boards.globalSbMatrixID)) {
-      restoreTitle(cellId);
+      if (tileShown) restoreTitle(cellId);
       return;
     }
 
-    setShown(tilePart("stop", cellId), false);
-    const title = tilePart("name", cellId);
-    if (title) {
-      title.textContent = tileName(`${recording ? DL_REC_FOLDER : folderId}/${fileName}`);
-      title.classList.remove("matrixSbItemBtnTitleMini");
-      title.classList.add(TITLE);
+    if (tileShown) {
+      setShown(tilePart("stop", cellId), false);
+      const title = tilePart("name", cellId);
+      if (title) {
+        title.textContent = tileName(`${recording ? DL_REC_FOLDER : folderId}/${fileName}`);
+        title.classList.remove("matrixSbItemBtnTitleMini");
+        title.classList.add(TITLE);
+      }
+      dressCorner(cellId, PAUSE_LOOK);
+      setShown(tilePart("pau", cellId), false);
     }
-    dressCorner(cellId, PAUSE_LOOK);
-    setShown(tilePart("pau", cellId), false);
 
     for (const cell of boards.sbMatrix) {
       if (!cell || sameId(cell[0], cellId)) continue;
