@@ -3,6 +3,7 @@
 import { platform } from "../platform/index.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { type Continuation, call } from "./chain.ts";
+import { ownerRegistry } from "./owners.ts";
 import { bindTap, elementById, listenTap, tapEcho, unbindTap, unlistenTap } from "./pageElements.ts";
 import { appendLog, debugAlert, guarded, isDebug, SOURCE } from "./report.ts";
 
@@ -28,21 +29,11 @@ interface RunningPlayback {
   attach(prog: HTMLElement | null, stop: HTMLElement | null, pause: HTMLElement | null): void;
 }
 
-const playbackLists = new WeakMap<object, Map<string, RunningPlayback>>();
-
 /** The playback that a row's progress element was last handed to. */
 const rowPlayback = new WeakMap<HTMLElement, RunningPlayback>();
 
 /** The running playbacks of the installed platform's player. */
-function runningPlaybacks(): Map<string, RunningPlayback> {
-  const media = platform().media;
-  let list = playbackLists.get(media);
-  if (!list) {
-    list = new Map();
-    playbackLists.set(media, list);
-  }
-  return list;
-}
+const runningPlaybacks = ownerRegistry<RunningPlayback>(() => platform().media);
 
 /** Whether a playback started for that owner still runs (it has not ended, failed or been stopped). */
 export function isPlaying(owner: string): boolean {

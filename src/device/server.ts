@@ -7,6 +7,7 @@ import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
 import { type Continuation, call, awaitAnswer as then } from "./chain.ts";
 import { folderKey, holdFolder, saveFile } from "./files.ts";
+import { ownerRegistry } from "./owners.ts";
 import { bindTap, elementById, listenTap, setText, unbindTap, unlistenTap } from "./pageElements.ts";
 import {
   appendLog,
@@ -57,21 +58,11 @@ interface RunningDownload {
   attach(prog: HTMLElement | null, stop: HTMLElement | null): void;
 }
 
-const downloadLists = new WeakMap<object, Map<string, RunningDownload>>();
-
 /** The download that a row's progress element was last handed to. */
 const rowDownload = new WeakMap<HTMLElement, RunningDownload>();
 
 /** The running downloads of the installed platform's network. */
-function runningDownloads(): Map<string, RunningDownload> {
-  const http = platform().http;
-  let list = downloadLists.get(http);
-  if (!list) {
-    list = new Map();
-    downloadLists.set(http, list);
-  }
-  return list;
-}
+const runningDownloads = ownerRegistry<RunningDownload>(() => platform().http);
 
 /** Whether a download started for that owner still runs (it has not been written, failed or been stopped). */
 export function isDownloading(owner: string): boolean {
