@@ -243,6 +243,16 @@ describe("a store that cannot be used", () => {
     expect(stored).not.toBe("recording-1.mp3");
     expect(readFileSync(join(data, "uploads", stored)).equals(Buffer.from(smallMp3()))).toBe(true);
   });
+
+  it("seeds a data folder that holds only the tones and upload bodies made again after it was deleted", async () => {
+    const root = newRoot();
+    const data = join(root, "data");
+    mkdirSync(join(data, "tones"), { recursive: true });
+    writeFileSync(join(data, "tones", "tone-1.mp3"), Buffer.from(smallMp3()));
+    mkdirSync(join(data, "incoming"));
+    const t = await start({}, root);
+    expect((await recordingRows(t)).length).toBeGreaterThan(0);
+  });
 });
 
 /** Starts an upload whose body is sent only up to the middle of its file part; resolves with the open request. */

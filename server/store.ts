@@ -236,10 +236,12 @@ export function openStore(
   log: (line: string) => void,
 ): { store: Store; fresh: boolean } {
   const paths = storePaths(dataDir);
-  // The database's own files count as nothing while it has no tables (a start stopped as it made it).
+  // The database's own files count as nothing while it has no tables (a start stopped as it made
+  // it), and so do the made tones and the unfinished upload bodies: a data folder deleted while the
+  // server ran gets them back before the next start.
   const emptyFolder =
     !existsSync(dataDir) ||
-    readdirSync(dataDir).every((name) => /^store\.db(-wal|-shm|-journal)?$/.test(name));
+    readdirSync(dataDir).every((name) => /^(store\.db(-wal|-shm|-journal)?|tones|incoming)$/.test(name));
   let legacy: StoreData | null = null;
   if (existsSync(paths.json)) {
     try {
