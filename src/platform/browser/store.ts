@@ -64,9 +64,10 @@ export function openBrowserStore(namespace: string, quota = STORE_QUOTA_BYTES): 
     if (!db || pending.size === 0) return;
     const batch = new Map(pending);
     pending.clear();
-    // A batch that cannot be committed goes out again with the next change.
+    // A batch that cannot be committed goes out again with the next change, with the texts as
+    // they stand then (a later batch may have committed newer ones in the meantime).
     const retry = () => {
-      for (const [key, value] of batch) if (!pending.has(key)) pending.set(key, value);
+      for (const key of batch.keys()) if (!pending.has(key)) pending.set(key, items.get(key) ?? null);
     };
     try {
       const tx = db.transaction(ITEMS, "readwrite", DURABLE);
