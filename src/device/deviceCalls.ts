@@ -21,6 +21,7 @@ export { attachPlayback, isPlaying, playSound, recordSound } from "./media.ts";
 export { readFileErrorCodes } from "./report.ts";
 export { ringFail, ringSuccess, ringtone, scanError, scanMedia, scanResults } from "./ringtone.ts";
 export {
+  anyDownloading,
   attachDownload,
   downDbFile,
   downFile,

@@ -69,6 +69,11 @@ export function isDownloading(owner: string): boolean {
   return runningDownloads().has(owner);
 }
 
+/** Whether any download with an owner runs: a list build asks this once, not for every row. */
+export function anyDownloading(): boolean {
+  return runningDownloads().size > 0;
+}
+
 /**
  * Hands a running download the row or tile drawn anew for its owner: from now on its percentage
  * goes into the element with progDivId, and the element with stopDivId carries its stop. The

@@ -1,6 +1,7 @@
 // The catalogue folder screen: one folder's sounds with their row actions. The rows are drawn
 // from a copy of the folder's sound list made at every build; sorts reorder only that copy, so
 // the catalogue's own lists keep their order and every change-mirror position stays valid.
+import { anyDownloading } from "../device/deviceCalls.ts";
 import { hasDownloads } from "../downloads/registry.ts";
 import { DOWN_REC_DLS } from "../downloads/state.ts";
 import { animate } from "../shell/animate.ts";
@@ -392,6 +393,7 @@ export function redrawLibData(amount: number): void {
     const rows = library.libDataCurr;
     if (!holder || !Array.isArray(rows)) return;
     bindRowTaps(holder);
+    const downloading = anyDownloading();
     let drawn = 0;
     while (drawn < amount && library.posLibData < rows.length) {
       const row = rows[library.posLibData] as LibSoundRow;
@@ -400,7 +402,7 @@ export function redrawLibData(amount: number): void {
       holder.appendChild(soundCard(row));
       // The row stands in the page now, so the row actions find its parts by id.
       if (row[6] === "yes") downloadDoneLibData(row[0], "no");
-      else resumeDownloadLibData(row[0]);
+      else if (downloading) resumeDownloadLibData(row[0]);
     }
     if (drawn > 0 && rows.length > MENU_AFTER && library.posLibData === rows.length) {
       holder.appendChild(menuButton("btnBackDivLibData", "libData"));
