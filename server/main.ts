@@ -20,12 +20,8 @@ import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
   type Catalogue,
-  dropBoard,
-  dropRecording,
   openStore,
   type PendingUpload,
-  putBoard,
-  putRecording,
   type SeedBoard,
   type SeedRecording,
   type SharedBoard,
@@ -33,7 +29,7 @@ import {
   type StoreData,
   StoreError,
   type UploadLimits,
-} from "./store.ts";
+} from "./store/index.ts";
 import { createTones } from "./tones.ts";
 import { startTsWorker } from "./tsWorker.ts";
 
@@ -131,7 +127,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   };
   if (fresh) {
     store.batch(() => {
-      for (const rec of seedRecordings()) putRecording(store, rec, now());
+      for (const rec of seedRecordings()) store.putRecording(rec, now());
       store.seeded("recordings");
     });
   }
@@ -139,7 +135,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     try {
       const boards = seedBoards(await loadCatalogue());
       store.batch(() => {
-        for (const board of boards) putBoard(store, board, now());
+        for (const board of boards) store.putBoard(board, now());
         store.seeded("boards");
       });
     } catch (error) {
@@ -305,10 +301,10 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       });
     },
     snapshot: () => store.snapshot(),
-    addSharedRecording: (input) => putRecording(store, input, now()),
-    addSharedBoard: (input) => putBoard(store, input, now()),
-    removeSharedRecording: (id) => dropRecording(store, id, now()),
-    removeSharedBoard: (id) => dropBoard(store, id, now()),
+    addSharedRecording: (input) => store.putRecording(input, now()),
+    addSharedBoard: (input) => store.putBoard(input, now()),
+    removeSharedRecording: (id) => store.dropRecording(id, now()),
+    removeSharedBoard: (id) => store.dropBoard(id, now()),
     pendingUploads: () => store.pendingUploads(),
     toneEncodes: () => tones.encoded,
   };

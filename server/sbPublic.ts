@@ -18,10 +18,7 @@ import {
 import { boundaryOf, FormError, type FormPart, type ReceivedForm, readForm } from "./multipart.ts";
 import { catalogueSoundPaths } from "./seed.ts";
 import {
-  addBoardUpload,
-  addRecordingUpload,
   type Catalogue,
-  countLikes,
   DEFAULT_UPLOAD_LIMITS,
   dateTime,
   LIST_FILES,
@@ -29,8 +26,7 @@ import {
   storePaths,
   type UploadLimits,
   UploadRefused,
-  uploadRefusal,
-} from "./store.ts";
+} from "./store/index.ts";
 
 export const MAX_RECORDING_BYTES = 5 * 1024 * 1024;
 export const MAX_FIELD_BYTES = 64 * 1024;
@@ -255,7 +251,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
   const boundary = boundaryOf(req.headers["content-type"]);
   if (post.upload) {
     if (ctx.uploads.active >= ctx.uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
-    const refusal = uploadRefusal(ctx.store, null, ctx.uploads);
+    const refusal = ctx.store.uploadRefusal(null, ctx.uploads);
     if (refusal) throw new FormError(refusal, 429);
     ctx.uploads.active += 1;
   }
@@ -288,8 +284,7 @@ function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
   const fileName = field(form.fields, "fileName");
   if (!parseRecordingFileName(fileName)) throw new FormError("bad fileName");
   const deviceId = deviceIdField(form.fields);
-  addRecordingUpload(
-    ctx.store,
+  ctx.store.addRecordingUpload(
     { deviceId, fileName, bytes: file.bytes, receivedAt: dateTime(ctx.now()) },
     file.path,
     ctx.uploads,
@@ -320,7 +315,7 @@ async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply
       (path.slice(0, slash) === "dlRecordings" && ctx.store.recordingName(soundId) === path.slice(slash + 1));
     if (!served) throw new FormError(`cell ${cellId} names no sound that the server serves`);
   }
-  addBoardUpload(ctx.store, { deviceId, sbName, cells, receivedAt: dateTime(ctx.now()) }, ctx.uploads);
+  ctx.store.addBoardUpload({ deviceId, sbName, cells, receivedAt: dateTime(ctx.now()) }, ctx.uploads);
   return [201, "received for review"];
 }
 
@@ -334,12 +329,7 @@ function likes(ctx: RouteContext, form: ReceivedForm): Reply {
   const tokens = value.map(readLikeToken);
   if (tokens.some((t) => t === null)) throw new FormError("bad like token");
   const deviceId = deviceIdField(form.fields);
-  const counted = countLikes(
-    ctx.store,
-    deviceId,
-    tokens as { kind: "sound" | "sb"; id: string }[],
-    ctx.now(),
-  );
+  const counted = ctx.store.countLikes(deviceId, tokens as { kind: "sound" | "sb"; id: string }[], ctx.now());
   return [200, `counted ${counted} of ${tokens.length}`];
 }
 

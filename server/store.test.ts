@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_UPLOAD_LIMITS, openStore, type StoreData, StoreError } from "./store.ts";
+import { DEFAULT_UPLOAD_LIMITS, openStore, type StoreData, StoreError } from "./store/index.ts";
 import { listBody, listItems, startTestServer, type TestServer } from "./testing.ts";
 import { encodeMp3, toneSamples } from "./tones.ts";
 
@@ -171,7 +171,7 @@ describe("the store database", () => {
       store.changed();
       const first = store.listFile("soundsShared");
       expect(store.listFile("soundsShared")).toBe(first);
-      const { countLikes } = await import("./store.ts");
+      const { countLikes } = await import("./store/likes.ts");
       const tokens = [{ kind: "sound" as const, id: "500009" }];
       for (let device = 0; device < 20; device++) {
         expect(countLikes(store, `device-${device}`, tokens, new Date())).toBe(1);

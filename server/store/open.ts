@@ -1,0 +1,122 @@
+// Opens the store: the database in the data folder, checked before anything is written, made
+// when it is new (taking in a store.json of earlier versions), and the audio folders beside it.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import { dateOnly, type StoreData, StoreError, storePaths } from "./data.ts";
+import { checkStoreData, importStore } from "./legacy.ts";
+import { type Db, SCHEMA, SCHEMA_VERSION, statements, TABLES } from "./schema.ts";
+import { makeStore, type Store } from "./store.ts";
+
+/**
+ * Opens the store in the data folder. A new store takes in a store.json of earlier versions once
+ * (then kept beside it as store.json.imported); `fresh` tells that the first-start recordings are
+ * still to be made, which happens only for a data folder that was empty. A store that cannot be
+ * opened or fails its check is a StoreError naming the file, and nothing is changed.
+ */
+export function openStore(
+  dataDir: string,
+  now: () => Date,
+  log: (line: string) => void,
+): { store: Store; fresh: boolean } {
+  const paths = storePaths(dataDir);
+  // The database's own files count as nothing while it has no tables (a start stopped as it made
+  // it), and so do the made tones and the unfinished upload bodies: a data folder deleted while the
+  // server ran gets them back before the next start.
+  const emptyFolder =
+    !existsSync(dataDir) ||
+    readdirSync(dataDir).every((name) => /^(store\.db(-wal|-shm|-journal)?|tones|incoming)$/.test(name));
+  let legacy: StoreData | null = null;
+  if (existsSync(paths.json)) {
+    try {
+      legacy = checkStoreData(JSON.parse(readFileSync(paths.json, "utf8")));
+    } catch (error) {
+      throw new StoreError(
+        `The store ${paths.json} cannot be read (${(error as Error).message}). The server does not start; ` +
+          "nothing was changed. Mend the file or move it out of the data folder.",
+      );
+    }
+  }
+  mkdirSync(dataDir, { recursive: true });
+  let db: Db;
+  try {
+    db = new Database(paths.db);
+  } catch (error) {
+    throw new StoreError(`The store ${paths.db} cannot be opened (${(error as Error).message}).`);
+  }
+  let created = false;
+  try {
+    created = checkDatabase(db, paths.db);
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    if (created) {
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        const sql = statements(db);
+        sql.setMeta.run("recordingsSeeded", legacy || !emptyFolder ? "yes" : "no");
+        sql.setMeta.run(
+          "boardsSeeded",
+          legacy ? (legacy.boardsSeeded ? "yes" : "no") : emptyFolder ? "no" : "yes",
+        );
+        if (legacy) importStore(db, sql, legacy);
+        else {
+          sql.setMeta.run("soundsDate", dateOnly(now()));
+          sql.setMeta.run("boardsDate", dateOnly(now()));
+        }
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (legacy && statements(db).meta.get("imported") !== "store.json") {
+      throw new StoreError(
+        `The data folder holds both ${paths.db} and ${paths.json}, which was never imported. The server ` +
+          "does not start; nothing was changed. Move one of the two out of the data folder.",
+      );
+    }
+  } catch (error) {
+    db.close();
+    if (error instanceof StoreError) throw error;
+    throw new StoreError(`The store ${paths.db} cannot be opened (${(error as Error).message}).`);
+  }
+  if (legacy) {
+    // Imported: the old file is kept aside under a name no later start reads.
+    let aside = `${paths.json}.imported`;
+    if (existsSync(aside)) aside = `${aside}-${Date.now()}`;
+    renameSync(paths.json, aside);
+    log(`store.json was imported into ${paths.db}; kept as ${aside}`);
+  }
+  mkdirSync(paths.recordings, { recursive: true });
+  mkdirSync(paths.uploads, { recursive: true });
+  // Bodies that were arriving when the server last stopped were never acknowledged.
+  rmSync(paths.incoming, { recursive: true, force: true });
+  mkdirSync(paths.incoming, { recursive: true });
+  const store = makeStore(db, dataDir);
+  return { store, fresh: store.sql.meta.get("recordingsSeeded") === "no" };
+}
+
+/** Checks an opened database before anything is written; true when it is new (no tables yet). */
+function checkDatabase(db: Db, file: string): boolean {
+  const fail = (why: string): never => {
+    throw new StoreError(
+      `The store ${file} fails its check (${why}). The server does not start; nothing was changed. ` +
+        "Restore the file from a copy or move it out of the data folder.",
+    );
+  };
+  let check: unknown[];
+  try {
+    check = db.pragma("quick_check", { simple: false }) as unknown[];
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+  const first = (check[0] ?? {}) as Record<string, unknown>;
+  if (check.length !== 1 || first.quick_check !== "ok") fail("the database is damaged");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  const tables = (
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[]
+  ).sort();
+  if (version === 0 && tables.length === 0) return true;
+  if (version !== SCHEMA_VERSION) fail(`it is not a store of this server version (version ${version})`);
+  if (TABLES.some((t) => !tables.includes(t))) fail("tables are missing");
+  return false;
+}

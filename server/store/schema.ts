@@ -1,0 +1,75 @@
+// The database's tables and the statements the store runs on them.
+import type Database from "better-sqlite3";
+
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+CREATE TABLE recordings (
+  seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, alt_name TEXT NOT NULL,
+  votes INTEGER NOT NULL, date_added TEXT NOT NULL, file TEXT NOT NULL);
+CREATE TABLE boards (
+  seq INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT NOT NULL, date TEXT NOT NULL,
+  votes INTEGER NOT NULL, cells TEXT NOT NULL);
+CREATE TABLE catalogue_votes (id TEXT PRIMARY KEY, votes INTEGER NOT NULL) WITHOUT ROWID;
+CREATE TABLE likes (device TEXT NOT NULL, item TEXT NOT NULL, PRIMARY KEY (device, item)) WITHOUT ROWID;
+CREATE TABLE uploads (
+  upload_id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, device_id TEXT NOT NULL,
+  received_at TEXT NOT NULL, file_name TEXT, file TEXT UNIQUE, bytes INTEGER, sb_name TEXT, cells TEXT);
+CREATE INDEX uploads_by_device ON uploads (device_id);
+`;
+
+export const TABLES = ["boards", "catalogue_votes", "likes", "meta", "recordings", "uploads"];
+
+export type Db = Database.Database;
+
+export function statements(db: Db) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    meta: p("SELECT value FROM meta WHERE key = ?").pluck(),
+    setMeta: p(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ),
+    recordingFile: p("SELECT file FROM recordings WHERE id = ?").pluck(),
+    recordingName: p("SELECT name FROM recordings WHERE id = ?").pluck(),
+    recordings: p("SELECT id, name, alt_name, votes, date_added, file FROM recordings ORDER BY seq"),
+    putRecording: p(
+      `INSERT INTO recordings (id, name, alt_name, votes, date_added, file) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, alt_name = excluded.alt_name,
+       votes = excluded.votes, date_added = excluded.date_added, file = excluded.file`,
+    ),
+    dropRecording: p("DELETE FROM recordings WHERE id = ? RETURNING file").pluck(),
+    maxRecordingId: p("SELECT max(CAST(id AS INTEGER)) FROM recordings").pluck(),
+    likeRecording: p("UPDATE recordings SET votes = votes + 1 WHERE id = ?"),
+    boards: p("SELECT id, name, date, votes, cells FROM boards ORDER BY seq"),
+    putBoard: p(
+      `INSERT INTO boards (id, name, date, votes, cells) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, date = excluded.date,
+       votes = excluded.votes, cells = excluded.cells`,
+    ),
+    dropBoard: p("DELETE FROM boards WHERE id = ?"),
+    boardExists: p("SELECT 1 FROM boards WHERE id = ?").pluck(),
+    maxBoardId: p("SELECT max(CAST(id AS INTEGER)) FROM boards").pluck(),
+    likeBoard: p("UPDATE boards SET votes = votes + 1 WHERE id = ?"),
+    catalogueVotes: p("SELECT id, votes FROM catalogue_votes ORDER BY CAST(id AS INTEGER)"),
+    putCatalogueVotes: p("INSERT INTO catalogue_votes (id, votes) VALUES (?, ?)"),
+    likeCatalogue: p(
+      "INSERT INTO catalogue_votes (id, votes) VALUES (?, 1) ON CONFLICT (id) DO UPDATE SET votes = votes + 1",
+    ),
+    likes: p("SELECT device, item FROM likes ORDER BY device, item"),
+    addLike: p("INSERT OR IGNORE INTO likes (device, item) VALUES (?, ?)"),
+    uploads: p("SELECT * FROM uploads ORDER BY upload_id"),
+    pendingCount: p("SELECT count(*) FROM uploads").pluck(),
+    pendingOf: p("SELECT count(*) FROM uploads WHERE device_id = ?").pluck(),
+    nextUploadId: p(
+      "SELECT coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'uploads'), 0) + 1",
+    ).pluck(),
+    setUploadSequence: p("INSERT INTO sqlite_sequence (name, seq) VALUES ('uploads', ?)"),
+    addUpload: p(
+      `INSERT INTO uploads (upload_id, kind, device_id, received_at, file_name, file, bytes, sb_name, cells)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+export type Statements = ReturnType<typeof statements>;
