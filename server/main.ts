@@ -2,7 +2,8 @@
 // Run with `npm start` (build, then this file) or `npm run serve`. Settings come from the
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
-// LIKES_PER_MINUTE (600) and UPLOADS_PER_MINUTE (120) per client address.
+// LIKES_PER_MINUTE (600 likes, as many as the posts hold) and UPLOADS_PER_MINUTE (120 posts) per client
+// address.
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -64,7 +65,10 @@ export interface ServerOptions {
   requestTimeout?: number;
   /** Host names besides its own address that the server answers to (with its port, or as given). */
   allowedHosts?: readonly string[];
-  /** Like posts per client address and minute; default 600. */
+  /**
+   * Likes per client address and minute, counted by the likes a post holds (a post takes at
+   * least one); default 600.
+   */
   likesPerMinute?: number;
   /** Recording and board uploads per client address and minute; default 120. */
   uploadsPerMinute?: number;
@@ -149,14 +153,15 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     workerModule: options.toneWorkerModule,
     log,
   });
+  const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
   const ctx = {
     store,
     tone: (id: number) => tones.peek(id) ?? tones.get(id),
     now,
     uploads: uploadSettings(options),
     catalogue: catalogueSounds(loadCatalogue),
+    likeBudget: likeLimit,
   };
-  const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
   const uploadLimit = createRateLimit(options.uploadsPerMinute ?? 120);
   let hosts: Set<string> | null = null;
   const ownHostNames = (): Set<string> | null => {

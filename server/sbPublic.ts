@@ -39,6 +39,11 @@ export interface RouteContext {
   readonly tone: (id: number) => Buffer | Promise<Buffer>;
   readonly now: () => Date;
   readonly uploads: UploadSettings;
+  /**
+   * The likes each client address may still post: a like post has taken one before its body is
+   * read, and takes the rest of what it holds here, or is refused whole.
+   */
+  readonly likeBudget: { take(address: string, count: number): boolean };
   /** The device path of a catalogue sound by its id (null for none), once the catalogue is loaded. */
   readonly catalogue: () => Promise<(id: number) => string | null>;
 }
@@ -265,7 +270,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
       fieldCap: MAX_FIELD_BYTES,
       file: post.file ? { ...post.file, path: incoming } : undefined,
     });
-    return await post.handle(ctx, form);
+    return await post.handle(ctx, form, req.socket.remoteAddress ?? "");
   } catch (error) {
     if (error instanceof UploadRefused) throw new FormError(error.message, 429);
     throw error;
@@ -321,14 +326,17 @@ async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply
 
 /**
  * liked.php: a device's queued likes; all tokens must be well formed or none is counted. Each
- * like counts once per device; a post without a device id counts none.
+ * like counts once per device; a post without a device id counts none. A post that holds more
+ * likes than its address has left is refused whole with 429 (the app keeps them queued).
  */
-function likes(ctx: RouteContext, form: ReceivedForm): Reply {
+function likes(ctx: RouteContext, form: ReceivedForm, from: string): Reply {
   const value = json(field(form.fields, "likes"), "likes");
   if (!Array.isArray(value)) throw new FormError("likes must be a JSON array");
   const tokens = value.map(readLikeToken);
   if (tokens.some((t) => t === null)) throw new FormError("bad like token");
   const deviceId = deviceIdField(form.fields);
+  if (tokens.length > 1 && !ctx.likeBudget.take(from, tokens.length - 1))
+    throw new FormError("too many likes, wait a minute", 429);
   const counted = ctx.store.countLikes(deviceId, tokens as { kind: "sound" | "sb"; id: string }[], ctx.now());
   return [200, `counted ${counted} of ${tokens.length}`];
 }
@@ -340,7 +348,8 @@ interface PostRoute {
   upload: boolean;
   /** The file part that is kept in a temporary file rather than in memory. */
   file?: { name: string; cap: number; tooLarge: string };
-  handle(ctx: RouteContext, form: ReceivedForm): Reply | Promise<Reply>;
+  /** `from` is the client's address. */
+  handle(ctx: RouteContext, form: ReceivedForm, from: string): Reply | Promise<Reply>;
 }
 
 const POSTS: Record<string, PostRoute> = {

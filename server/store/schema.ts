@@ -30,8 +30,6 @@ export function statements(db: Db) {
     setMeta: p(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ),
-    recordingFile: p("SELECT file FROM recordings WHERE id = ?").pluck(),
-    recordingName: p("SELECT name FROM recordings WHERE id = ?").pluck(),
     recordings: p("SELECT id, name, alt_name, votes, date_added, file FROM recordings ORDER BY seq"),
     putRecording: p(
       `INSERT INTO recordings (id, name, alt_name, votes, date_added, file) VALUES (?, ?, ?, ?, ?, ?)
@@ -40,7 +38,6 @@ export function statements(db: Db) {
     ),
     dropRecording: p("DELETE FROM recordings WHERE id = ? RETURNING file").pluck(),
     maxRecordingId: p("SELECT max(CAST(id AS INTEGER)) FROM recordings").pluck(),
-    likeRecording: p("UPDATE recordings SET votes = votes + 1 WHERE id = ?"),
     boards: p("SELECT id, name, date, votes, cells FROM boards ORDER BY seq"),
     putBoard: p(
       `INSERT INTO boards (id, name, date, votes, cells) VALUES (?, ?, ?, ?, ?)
@@ -48,13 +45,21 @@ export function statements(db: Db) {
        votes = excluded.votes, cells = excluded.cells`,
     ),
     dropBoard: p("DELETE FROM boards WHERE id = ?"),
-    boardExists: p("SELECT 1 FROM boards WHERE id = ?").pluck(),
     maxBoardId: p("SELECT max(CAST(id AS INTEGER)) FROM boards").pluck(),
-    likeBoard: p("UPDATE boards SET votes = votes + 1 WHERE id = ?"),
     catalogueVotes: p("SELECT id, votes FROM catalogue_votes ORDER BY CAST(id AS INTEGER)"),
     putCatalogueVotes: p("INSERT INTO catalogue_votes (id, votes) VALUES (?, ?)"),
-    likeCatalogue: p(
-      "INSERT INTO catalogue_votes (id, votes) VALUES (?, 1) ON CONFLICT (id) DO UPDATE SET votes = votes + 1",
+    // The like statements take their ids as one JSON array: a post's likes are counted by a
+    // handful of statements, not by a few for each like.
+    recordingsAmong: p("SELECT id FROM recordings WHERE id IN (SELECT value FROM json_each(?))").pluck(),
+    boardsAmong: p("SELECT id FROM boards WHERE id IN (SELECT value FROM json_each(?))").pluck(),
+    addLikes: p(
+      "INSERT OR IGNORE INTO likes (device, item) SELECT ?, value FROM json_each(?) RETURNING item",
+    ).pluck(),
+    likeRecordings: p("UPDATE recordings SET votes = votes + 1 WHERE id IN (SELECT value FROM json_each(?))"),
+    likeBoards: p("UPDATE boards SET votes = votes + 1 WHERE id IN (SELECT value FROM json_each(?))"),
+    likeCatalogueSounds: p(
+      `INSERT INTO catalogue_votes (id, votes) SELECT value, 1 FROM json_each(?) WHERE true
+       ON CONFLICT (id) DO UPDATE SET votes = votes + 1`,
     ),
     likes: p("SELECT device, item FROM likes ORDER BY device, item"),
     addLike: p("INSERT OR IGNORE INTO likes (device, item) VALUES (?, ?)"),
