@@ -3,7 +3,7 @@
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
 // LIKES_PER_MINUTE (600 likes, as many as the posts hold) and UPLOADS_PER_MINUTE (120 posts) per client
-// address.
+// address, REVIEW_QUEUE_PER_ADDRESS (50 uploads waiting for review from one client address).
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -375,6 +375,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       throw new Error(`${name} must be a whole number above 0, not ${value}`);
     return n;
   };
+  const queuePerAddress = count("REVIEW_QUEUE_PER_ADDRESS");
   return {
     host: env.HOST || "127.0.0.1",
     port,
@@ -384,6 +385,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxConnections: count("MAX_CONNECTIONS"),
     likesPerMinute: count("LIKES_PER_MINUTE"),
     uploadsPerMinute: count("UPLOADS_PER_MINUTE"),
+    uploadLimits: queuePerAddress === undefined ? undefined : { maxPendingPerAddress: queuePerAddress },
   };
 }
 

@@ -256,7 +256,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
   const boundary = boundaryOf(req.headers["content-type"]);
   if (post.upload) {
     if (ctx.uploads.active >= ctx.uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
-    const refusal = ctx.store.uploadRefusal(null, ctx.uploads);
+    const refusal = ctx.store.uploadRefusal(null, req.socket.remoteAddress ?? "", ctx.uploads);
     if (refusal) throw new FormError(refusal, 429);
     ctx.uploads.active += 1;
   }
@@ -281,7 +281,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
 }
 
 /** up.php: a recording, checked in its temporary file, then kept for review under a name the store hands out. */
-function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
+function uploadRecording(ctx: RouteContext, form: ReceivedForm, from: string): Reply {
   const file = form.file;
   if (!file) throw new FormError("missing file part fileToUpload");
   if (file.bytes === 0) throw new FormError("empty recording");
@@ -290,7 +290,7 @@ function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
   if (!parseRecordingFileName(fileName)) throw new FormError("bad fileName");
   const deviceId = deviceIdField(form.fields);
   ctx.store.addRecordingUpload(
-    { deviceId, fileName, bytes: file.bytes, receivedAt: dateTime(ctx.now()) },
+    { deviceId, address: from, fileName, bytes: file.bytes, receivedAt: dateTime(ctx.now()) },
     file.path,
     ctx.uploads,
   );
@@ -303,7 +303,7 @@ function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
  * shared recording under its own file name in the downloaded recordings' folder (a path under
  * myRecordings/ names a file on the sharer's phone).
  */
-async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply> {
+async function uploadBoard(ctx: RouteContext, form: ReceivedForm, from: string): Promise<Reply> {
   const cells = readCells(json(field(form.fields, "sb"), "sb"));
   if (typeof cells === "string") throw new FormError(cells);
   const sbName = field(form.fields, "sbName");
@@ -320,7 +320,10 @@ async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply
       (path.slice(0, slash) === "dlRecordings" && ctx.store.recordingName(soundId) === path.slice(slash + 1));
     if (!served) throw new FormError(`cell ${cellId} names no sound that the server serves`);
   }
-  ctx.store.addBoardUpload({ deviceId, sbName, cells, receivedAt: dateTime(ctx.now()) }, ctx.uploads);
+  ctx.store.addBoardUpload(
+    { deviceId, address: from, sbName, cells, receivedAt: dateTime(ctx.now()) },
+    ctx.uploads,
+  );
   return [201, "received for review"];
 }
 

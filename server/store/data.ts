@@ -72,9 +72,15 @@ export interface UploadLimits {
   readonly maxPending: number;
   /** Most uploads waiting for review from one device id (devices without an id share one). */
   readonly maxPendingPerDevice: number;
+  /** Most uploads waiting for review from one client address, whatever device ids it sends. */
+  readonly maxPendingPerAddress: number;
 }
 
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxPending: 500, maxPendingPerDevice: 50 };
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  maxPending: 500,
+  maxPendingPerDevice: 50,
+  maxPendingPerAddress: 50,
+};
 
 export function dateOnly(now: Date): string {
   return now.toISOString().slice(0, 10);

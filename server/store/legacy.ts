@@ -36,6 +36,8 @@ export function importStore(db: Db, sql: Statements, data: StoreData): void {
         u.bytes,
         null,
         null,
+        // The store of earlier versions kept no client address.
+        "",
       );
     else
       sql.addUpload.run(
@@ -48,6 +50,7 @@ export function importStore(db: Db, sql: Statements, data: StoreData): void {
         null,
         u.sbName,
         JSON.stringify(u.cells),
+        "",
       );
   }
   const next = Math.max(data.nextUploadId, ...data.uploads.map((u) => u.uploadId + 1));

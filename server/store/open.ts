@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } 
 import Database from "better-sqlite3";
 import { dateOnly, type StoreData, StoreError, storePaths } from "./data.ts";
 import { checkStoreData, importStore } from "./legacy.ts";
-import { type Db, SCHEMA, SCHEMA_VERSION, statements, TABLES } from "./schema.ts";
+import { ADDED_COLUMNS, type Db, SCHEMA, SCHEMA_VERSION, statements, TABLES } from "./schema.ts";
 import { makeStore, type Store } from "./store.ts";
 
 /**
@@ -65,11 +65,22 @@ export function openStore(
         }
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
-    } else if (legacy && statements(db).meta.get("imported") !== "store.json") {
-      throw new StoreError(
-        `The data folder holds both ${paths.db} and ${paths.json}, which was never imported. The server ` +
-          "does not start; nothing was changed. Move one of the two out of the data folder.",
-      );
+    } else {
+      if (legacy && statements(db).meta.get("imported") !== "store.json") {
+        throw new StoreError(
+          `The data folder holds both ${paths.db} and ${paths.json}, which was never imported. The server ` +
+            "does not start; nothing was changed. Move one of the two out of the data folder.",
+        );
+      }
+      db.transaction(() => {
+        for (const added of ADDED_COLUMNS) {
+          const has = db
+            .prepare("SELECT 1 FROM pragma_table_info(?) WHERE name = ?")
+            .pluck()
+            .get(added.table, added.column);
+          if (has === undefined) db.exec(added.sql);
+        }
+      })();
     }
   } catch (error) {
     db.close();

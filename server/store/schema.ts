@@ -15,9 +15,24 @@ CREATE TABLE catalogue_votes (id TEXT PRIMARY KEY, votes INTEGER NOT NULL) WITHO
 CREATE TABLE likes (device TEXT NOT NULL, item TEXT NOT NULL, PRIMARY KEY (device, item)) WITHOUT ROWID;
 CREATE TABLE uploads (
   upload_id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, device_id TEXT NOT NULL,
-  received_at TEXT NOT NULL, file_name TEXT, file TEXT UNIQUE, bytes INTEGER, sb_name TEXT, cells TEXT);
+  received_at TEXT NOT NULL, file_name TEXT, file TEXT UNIQUE, bytes INTEGER, sb_name TEXT, cells TEXT,
+  address TEXT NOT NULL DEFAULT '');
 CREATE INDEX uploads_by_device ON uploads (device_id);
+CREATE INDEX uploads_by_address ON uploads (address);
 `;
+
+/**
+ * What a store made by an earlier server lacks, added when it is opened. Older servers work on
+ * the store as it is then (they name the columns they write), so the version stays.
+ */
+export const ADDED_COLUMNS = [
+  {
+    table: "uploads",
+    column: "address",
+    sql: `ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX uploads_by_address ON uploads (address);`,
+  },
+];
 
 export const TABLES = ["boards", "catalogue_votes", "likes", "meta", "recordings", "uploads"];
 
@@ -66,13 +81,14 @@ export function statements(db: Db) {
     uploads: p("SELECT * FROM uploads ORDER BY upload_id"),
     pendingCount: p("SELECT count(*) FROM uploads").pluck(),
     pendingOf: p("SELECT count(*) FROM uploads WHERE device_id = ?").pluck(),
+    pendingFrom: p("SELECT count(*) FROM uploads WHERE address = ?").pluck(),
     nextUploadId: p(
       "SELECT coalesce((SELECT seq FROM sqlite_sequence WHERE name = 'uploads'), 0) + 1",
     ).pluck(),
     setUploadSequence: p("INSERT INTO sqlite_sequence (name, seq) VALUES ('uploads', ?)"),
     addUpload: p(
-      `INSERT INTO uploads (upload_id, kind, device_id, received_at, file_name, file, bytes, sb_name, cells)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO uploads (upload_id, kind, device_id, received_at, file_name, file, bytes, sb_name, cells, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
   };
 }

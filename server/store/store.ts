@@ -17,7 +17,7 @@ import { countLikes } from "./likes.ts";
 import { LIST_FILES, readLists } from "./listFiles.ts";
 import { dropBoard, dropRecording, putBoard, putRecording } from "./lists.ts";
 import { type Db, type Statements, statements } from "./schema.ts";
-import { addBoardUpload, addRecordingUpload, uploadRefusal } from "./uploads.ts";
+import { addBoardUpload, addRecordingUpload, type Sender, uploadRefusal } from "./uploads.ts";
 
 export interface Store {
   readonly dataDir: string;
@@ -37,17 +37,20 @@ export interface Store {
   dropBoard(id: string | number, now: Date): boolean;
   /** Counts likes from one device (each device and item once); the number counted. */
   countLikes(deviceId: string, tokens: readonly { kind: "sound" | "sb"; id: string }[], now: Date): number;
-  /** Why an upload from this device cannot wait for review now, or null when there is room. */
-  uploadRefusal(deviceId: string | null, limits: UploadLimits): string | null;
+  /**
+   * Why an upload from this device and client address cannot wait for review now, or null when
+   * there is room (a null one is not asked about).
+   */
+  uploadRefusal(deviceId: string | null, address: string | null, limits: UploadLimits): string | null;
   /** Keeps an uploaded recording (the checked file at `incoming`) for review; its upload id. */
   addRecordingUpload(
-    upload: { deviceId: string; fileName: string; bytes: number; receivedAt: string },
+    upload: Sender & { fileName: string; bytes: number; receivedAt: string },
     incoming: string,
     limits: UploadLimits,
   ): number;
   /** Keeps an uploaded board for review; its upload id. */
   addBoardUpload(
-    upload: { deviceId: string; sbName: string; cells: StoredCell[]; receivedAt: string },
+    upload: Sender & { sbName: string; cells: StoredCell[]; receivedAt: string },
     limits: UploadLimits,
   ): number;
   /** Runs `change` as one transaction (inside another one it joins it). */
@@ -114,8 +117,8 @@ export function makeStore(db: Db, dataDir: string): Store {
     countLikes(deviceId, tokens, now) {
       return countLikes(store, deviceId, tokens, now);
     },
-    uploadRefusal(deviceId, limits) {
-      return uploadRefusal(store, deviceId, limits);
+    uploadRefusal(deviceId, address, limits) {
+      return uploadRefusal(store, deviceId, address, limits);
     },
     addRecordingUpload(upload, incoming, limits) {
       return addRecordingUpload(store, upload, incoming, limits);

@@ -5,10 +5,27 @@ import type { StoredCell } from "../fields.ts";
 import { storePaths, type UploadLimits } from "./data.ts";
 import type { Store } from "./store.ts";
 
-/** Why an upload from this device cannot wait for review now, or null when there is room. */
-export function uploadRefusal(store: Store, deviceId: string | null, limits: UploadLimits): string | null {
+/** Who sends an upload: the device id it gives (empty for none) and the client's address. */
+export interface Sender {
+  deviceId: string;
+  address: string;
+}
+
+/**
+ * Why an upload cannot wait for review now, or null when there is room: the queue is full, or
+ * the share of the device or of the client address is. A null device or address is not asked
+ * about (before a body is read, only the address is known).
+ */
+export function uploadRefusal(
+  store: Store,
+  deviceId: string | null,
+  address: string | null,
+  limits: UploadLimits,
+): string | null {
   if ((store.sql.pendingCount.get() as number) >= limits.maxPending)
     return "too many uploads waiting for review";
+  if (address !== null && (store.sql.pendingFrom.get(address) as number) >= limits.maxPendingPerAddress)
+    return "too many uploads from this address waiting for review";
   if (deviceId !== null && (store.sql.pendingOf.get(deviceId) as number) >= limits.maxPendingPerDevice)
     return "too many uploads from this device waiting for review";
   return null;
@@ -23,7 +40,7 @@ export class UploadRefused extends Error {}
  */
 export function addRecordingUpload(
   store: Store,
-  upload: { deviceId: string; fileName: string; bytes: number; receivedAt: string },
+  upload: Sender & { fileName: string; bytes: number; receivedAt: string },
   incoming: string,
   limits: UploadLimits,
 ): number {
@@ -31,7 +48,7 @@ export function addRecordingUpload(
   let linked: string | null = null;
   try {
     return store.batch(() => {
-      const refusal = uploadRefusal(store, upload.deviceId, limits);
+      const refusal = uploadRefusal(store, upload.deviceId, upload.address, limits);
       if (refusal) throw new UploadRefused(refusal);
       // A file under the next name can only be one left by a stop before its row was committed.
       let uploadId = store.sql.nextUploadId.get() as number;
@@ -56,6 +73,7 @@ export function addRecordingUpload(
         upload.bytes,
         null,
         null,
+        upload.address,
       );
       return uploadId;
     });
@@ -68,11 +86,11 @@ export function addRecordingUpload(
 /** Keeps an uploaded board for review; UploadRefused when the queue has no room. */
 export function addBoardUpload(
   store: Store,
-  upload: { deviceId: string; sbName: string; cells: StoredCell[]; receivedAt: string },
+  upload: Sender & { sbName: string; cells: StoredCell[]; receivedAt: string },
   limits: UploadLimits,
 ): number {
   return store.batch(() => {
-    const refusal = uploadRefusal(store, upload.deviceId, limits);
+    const refusal = uploadRefusal(store, upload.deviceId, upload.address, limits);
     if (refusal) throw new UploadRefused(refusal);
     const uploadId = store.sql.nextUploadId.get() as number;
     store.sql.addUpload.run(
@@ -85,6 +103,7 @@ export function addBoardUpload(
       null,
       upload.sbName,
       JSON.stringify(upload.cells),
+      upload.address,
     );
     return uploadId;
   });
