@@ -21,6 +21,7 @@ import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
   type Catalogue,
+  causeOf,
   openStore,
   type PendingUpload,
   type SeedBoard,
@@ -389,12 +390,31 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   };
 }
 
+/**
+ * The one line that a start which cannot go on prints: what stopped it, naming the path, the
+ * address or the setting, and the cause.
+ */
+export function startFailure(error: unknown): string {
+  const line = (text: string) => text.replace(/\s*\n\s*/g, " ");
+  if (error instanceof StoreError) return line(error.message);
+  const e = (error ?? {}) as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (e.syscall === "listen" || e.syscall === "bind") {
+    const host = e.address?.includes(":") ? `[${e.address}]` : e.address;
+    return `The server cannot listen on ${host}:${e.port} (${causeOf(e)}). The server does not start.`;
+  }
+  if (typeof e.path === "string")
+    return line(`${e.path} cannot be used (${causeOf(e)}). The server does not start.`);
+  return line(`The server does not start: ${causeOf(error)}`);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const server = await startServer(settingsFromEnv(process.env)).catch((error: unknown) => {
-    if (!(error instanceof StoreError)) throw error;
-    console.error(error.message);
+  let server: SoundServer;
+  try {
+    server = await startServer(settingsFromEnv(process.env));
+  } catch (error) {
+    console.error(startFailure(error));
     process.exit(1);
-  });
+  }
   console.log(`Chimewell is running: open ${server.url}`);
   console.log(`data folder: ${server.dataDir}`);
   const stop = () => {

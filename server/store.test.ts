@@ -242,6 +242,7 @@ describe("a store that cannot be used", () => {
       },
       "store.db",
     ],
+    ["an empty store.db beside an upload", (d) => writeFileSync(join(d, "store.db"), ""), "store.db"],
     ["a store.json that is no JSON", (d) => writeFileSync(join(d, "store.json"), "{ not json"), "store.json"],
     [
       "a store.json that fails its check",

@@ -91,8 +91,48 @@ export function dateTime(now: Date): string {
   return now.toISOString().slice(0, 19).replace("T", " ");
 }
 
-/** The start stops: the store is there but cannot be used as it is. Nothing was changed. */
+/** The start stops: the store or its folders cannot be used as they are. Nothing was changed. */
 export class StoreError extends Error {}
+
+const CAUSES: Record<string, string> = {
+  EACCES: "permission denied",
+  EPERM: "not permitted",
+  ENOTDIR: "not a folder",
+  EISDIR: "is a folder",
+  EEXIST: "already there",
+  ENOENT: "not there",
+  EROFS: "on a read-only file system",
+  ENOSPC: "the disk is full",
+  EDQUOT: "over the disk quota",
+  EMFILE: "too many open files",
+  ENFILE: "too many open files",
+  EIO: "input/output error",
+  ELOOP: "too many symbolic links",
+  ENAMETOOLONG: "the name is too long",
+  EADDRINUSE: "in use by another program",
+  EADDRNOTAVAIL: "not an address of this machine",
+  SQLITE_READONLY: "read-only",
+  SQLITE_CANTOPEN: "cannot be opened",
+  SQLITE_NOTADB: "not a database",
+  SQLITE_CORRUPT: "damaged",
+  SQLITE_FULL: "the disk is full",
+  SQLITE_BUSY: "in use by another program",
+  SQLITE_IOERR: "input/output error",
+  SQLITE_PERM: "not permitted",
+};
+
+/** A failure of the file system or the database in a few plain words ("permission denied"). */
+export function causeOf(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string") {
+    // The database's extended codes (SQLITE_READONLY_DIRECTORY) say more than their base code.
+    const base = code.startsWith("SQLITE_") ? code.split("_").slice(0, 2).join("_") : code;
+    const words = CAUSES[code] ?? CAUSES[base];
+    if (words)
+      return code.startsWith("SQLITE_") && typeof message === "string" ? `${words}: ${message}` : words;
+  }
+  return typeof message === "string" ? message : String(error);
+}
 
 export function storePaths(dataDir: string) {
   return {

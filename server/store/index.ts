@@ -15,6 +15,7 @@
 //   listFiles.ts  the published list files
 export {
   type Catalogue,
+  causeOf,
   DEFAULT_UPLOAD_LIMITS,
   dateTime,
   FIRST_BOARD_ID,
