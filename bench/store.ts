@@ -25,11 +25,14 @@ async function postLikes(url: string, device: string, first: number, count: numb
   const likes = JSON.stringify(
     Array.from({ length: count }, (_, k) => `sound|${1 + ((first + k) % 168_000)}`),
   );
-  const form = new FormData();
-  form.append("likes", likes);
-  form.append("deviceId", device);
+  // The body is made before the clock starts: the time is the server's, and the way there and back.
+  const boundary = "bench-boundary";
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.from(`${field("likes", likes)}${field("deviceId", device)}--${boundary}--\r\n`);
+  const headers = { "Content-Type": `multipart/form-data; boundary=${boundary}` };
   const started = performance.now();
-  const res = await fetch(new URL("sbPublic/liked.php", url), { method: "POST", body: form });
+  const res = await fetch(new URL("sbPublic/liked.php", url), { method: "POST", body, headers });
   await res.text();
   return { status: res.status, ms: performance.now() - started };
 }

@@ -188,6 +188,21 @@ describe("the store database", () => {
     }
   });
 
+  it("syncs every commit to the disk before it is acknowledged, so a power cut loses none", () => {
+    const { store } = openStore(
+      join(newRoot(), "data"),
+      () => new Date(),
+      () => {},
+    );
+    try {
+      expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      // 2 is FULL: in WAL mode NORMAL may lose the last commits when the machine stops.
+      expect(store.db.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      store.close();
+    }
+  });
+
   it("keeps one like per device and item in an indexed table, and the list files until the next change", async () => {
     const root = newRoot();
     const dataDir = join(root, "data");

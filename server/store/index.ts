@@ -1,8 +1,9 @@
 // The server's store: the shared recordings and boards it publishes, the like counts, and the
 // uploads that wait for review. It is an SQLite database (store.db in the data folder, WAL
-// journal) changed in one transaction per request; the published list files are made from it and
-// kept until the next change. Recording audio lies beside it in files whose names the server
-// makes from ids (recordings/<id>.mp3, uploads/recording-<n>.mp3).
+// journal, every commit synced to the disk) changed in one transaction per request; the
+// published list files are made from it and kept until the next change. Recording audio lies
+// beside it in files whose names the server makes from ids (recordings/<id>.mp3,
+// uploads/recording-<n>.mp3).
 //
 // The routes and the server use it through the Store that openStore returns:
 //   data.ts       what the store holds, where its files lie

@@ -105,7 +105,9 @@ export function openStore(
     }
     writing = true;
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    // Each commit reaches the disk before the request is answered: in WAL mode only FULL keeps
+    // an acknowledged write through a power cut or a crash of the machine.
+    db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     if (created) {
       db.transaction(() => {
