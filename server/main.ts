@@ -2,8 +2,8 @@
 // Run with `npm start` (build, then this file) or `npm run serve`. Settings come from the
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
-// LIKES_PER_MINUTE (600 likes, as many as the posts hold) and UPLOADS_PER_MINUTE (120 posts) per client
-// address, REVIEW_QUEUE_PER_ADDRESS (50 uploads waiting for review from one client address).
+// LIKES_PER_MINUTE (600 likes, as many as the posts hold) and UPLOADS_PER_MINUTE (120 posts) per
+// client address, REVIEW_QUEUE_PER_ADDRESS (50 uploads waiting for review from one address).
 import {
   createServer as createHttpServer,
   type IncomingMessage,

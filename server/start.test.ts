@@ -26,7 +26,9 @@ chmodSync(root, 0o755);
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 
+const listeners: ReturnType<typeof createServer>[] = [];
 afterAll(() => {
+  for (const listener of listeners) listener.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -150,7 +152,7 @@ const cases: [string, () => Promise<{ env: Record<string, string>; names: string
       const other = createServer();
       await new Promise<void>((done) => other.listen(0, "127.0.0.1", done));
       const port = (other.address() as { port: number }).port;
-      afterAll(() => other.close());
+      listeners.push(other);
       const data = emptyFolder("port");
       ownedByServer(dirname(data));
       return { env: { DATA_DIR: data, PORT: String(port) }, names: `127.0.0.1:${port}` };
