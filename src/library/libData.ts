@@ -3,7 +3,17 @@
 // the catalogue's own lists keep their order and every change-mirror position stays valid.
 import { anyDownloading } from "../device/deviceCalls.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, lightTab, markControl, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
+import {
+  bindTap,
+  byId,
+  el,
+  hideOverlay,
+  lightTab,
+  markControl,
+  markTap,
+  TAB_LIT,
+  TAB_PLAIN,
+} from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -106,8 +116,7 @@ let headerTemplate: HTMLElement[] | null = null;
 function header(): HTMLElement[] {
   if (headerTemplate) return headerTemplate;
   const control = <T extends HTMLElement>(node: T): T => {
-    node.classList.add("tap");
-    markControl(node);
+    markTap(node);
     return node;
   };
   const menu = el("div", { id: "libdataMenu", className: "bigBtnRcd", text: TRANSmenu });
@@ -154,12 +163,6 @@ function header(): HTMLElement[] {
   return headerTemplate;
 }
 
-/** Binds a tap handler to a control copied from a template, which is marked tappable already. */
-function bindTap(node: Element | null, handler: (event: Event) => void): void {
-  node?.addEventListener("mouseup", handler);
-  node?.addEventListener("touchend", handler);
-}
-
 /** Rebuilds the header: Menu, Sound Library, Manage, the arrows, title, meta line and sort tabs. */
 export function libDataRegen(): void {
   try {
@@ -174,11 +177,13 @@ export function libDataRegen(): void {
     bindTap(online, (event) => jumpClick(online, "lib", "libData", libSort, event));
     const manageFlag = `${shell.globeDownDataSort}-${library.globalLibDataID}`;
     bindTap(manage, (event) => jumpClick(manage, "downData", "libData", manageFlag, event));
-    bindTap(cycle.firstElementChild, (event) => cycleLibDataClick("left", event));
-    bindTap(cycle.lastElementChild, (event) => cycleLibDataClick("right", event));
-    const tabs = rest.at(-1);
-    bindTap(tabs?.firstElementChild ?? null, (event) => sortLibDataClick("az", event));
-    bindTap(tabs?.lastElementChild ?? null, (event) => sortLibDataClick("liked", event));
+    const [left, right] = cycle.children;
+    const [az, liked] = rest.at(-1)?.children ?? [];
+    if (!left || !right || !az || !liked) return;
+    bindTap(left, (event) => cycleLibDataClick("left", event));
+    bindTap(right, (event) => cycleLibDataClick("right", event));
+    bindTap(az, (event) => sortLibDataClick("az", event));
+    bindTap(liked, (event) => sortLibDataClick("liked", event));
     holder.replaceChildren(menu, online, manage, cycle, ...rest);
   } catch (error) {
     reportCaught(SOURCE, "libDataRegen", error);

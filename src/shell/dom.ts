@@ -127,6 +127,21 @@ export function onTap(node: Element, handler: TapHandler): void {
   node.addEventListener("touchend", handler);
 }
 
+/**
+ * Binds a tap handler to a copy of a template's control: the copy is marked tappable and named
+ * already, as the template was with onTap's marks.
+ */
+export function bindTap(node: Element, handler: TapHandler): void {
+  node.addEventListener("mouseup", handler);
+  node.addEventListener("touchend", handler);
+}
+
+/** Marks a template's control as onTap does, without a handler: its copies get theirs with bindTap. */
+export function markTap(node: Element): void {
+  node.classList.add("tap");
+  markControl(node);
+}
+
 /** Removes a handler bound with onTap. */
 export function offTap(node: Element, handler: TapHandler): void {
   node.removeEventListener("mouseup", handler);
