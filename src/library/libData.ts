@@ -5,7 +5,17 @@ import { anyDownloading } from "../device/deviceCalls.ts";
 import { hasDownloads } from "../downloads/registry.ts";
 import { DOWN_REC_DLS } from "../downloads/state.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, lightTab, markControl, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
+import {
+  byId,
+  el,
+  hideOverlay,
+  lightTab,
+  markControl,
+  nameControls,
+  onTap,
+  TAB_LIT,
+  TAB_PLAIN,
+} from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -275,13 +285,23 @@ function template(): HTMLElement {
     node.classList.add("tap");
     return control(node);
   };
+  // The row's controls stand in the order the row draws them (the grid places each): the action
+  // button, the title, delete or stop, cog or pause, the like box; so Tab follows the look.
   rowTemplate = el(
     "div",
     { className: "mp3Rcd" },
-    tappable(hidden(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })))),
+    tappable(
+      el(
+        "div",
+        { className: "downloadRcdLib" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "downRcdLib" }),
+      ),
+    ),
     el("div", { className: "nameRcd" }),
-    tappable(hidden(el("div", { className: "settingsRcd" }, el("div", { className: "settingsImgRcd" })))),
+    tappable(hidden(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })))),
     control(hidden(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })))),
+    tappable(hidden(el("div", { className: "settingsRcd" }, el("div", { className: "settingsImgRcd" })))),
     control(
       hidden(
         el(
@@ -290,14 +310,6 @@ function template(): HTMLElement {
           el("div", { className: "rectMiniRcd" }),
           el("div", { className: "rectMini2Rcd" }),
         ),
-      ),
-    ),
-    tappable(
-      el(
-        "div",
-        { className: "downloadRcdLib" },
-        el("div", { className: "progRcd" }),
-        el("div", { className: "downRcdLib" }),
       ),
     ),
     tappable(
@@ -317,13 +329,13 @@ function soundCard(row: LibSoundRow): HTMLElement {
   const id = row[0];
   const card = template().cloneNode(true) as HTMLElement;
   card.id = `mpLibData${id}`;
-  const del = card.firstElementChild as HTMLElement;
-  const name = del.nextElementSibling as HTMLElement;
-  const set = name.nextElementSibling as HTMLElement;
-  const stop = set.nextElementSibling as HTMLElement;
-  const pause = stop.nextElementSibling as HTMLElement;
-  const action = pause.nextElementSibling as HTMLElement;
-  const like = action.nextElementSibling as HTMLElement;
+  const action = card.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const set = stop.nextElementSibling as HTMLElement;
+  const pause = set.nextElementSibling as HTMLElement;
+  const like = pause.nextElementSibling as HTMLElement;
   del.id = `delLibData${id}`;
   name.id = `nameLibData${id}`;
   name.textContent = displayName(row[1]);
@@ -344,6 +356,7 @@ function soundCard(row: LibSoundRow): HTMLElement {
   const votes = like.lastElementChild as HTMLElement;
   votes.id = `votesLibData${id}`;
   votes.textContent = roundVotes(row[5]);
+  nameControls(card);
   return card;
 }
 
