@@ -102,7 +102,8 @@ function ownText(node: Element): string {
  * What a control of a row or tile acts on: the sound, recording or board the row shows (its
  * "data-subject", else the text of the row's name), "" for a control outside a row.
  */
-export function subjectOf(node: Element): string {
+export function subjectOf(node: Element | null): string {
+  if (!node) return "";
   const tagged = node.closest<HTMLElement>("[data-subject]");
   if (tagged) return tagged.dataset.subject ?? "";
   const row = node.closest(".mp3Rcd");
@@ -157,6 +158,15 @@ export function nameControl(node: Element): void {
 /** Names every control of a row or tile once it is filled in, so that each says what it acts on. */
 export function nameControls(row: Element): void {
   for (const node of row.querySelectorAll('[role="button"]')) nameControl(node);
+}
+
+/**
+ * Says a short text through the page's polite status region: the start and the end of a row's
+ * download or playback (its percentage, which changes every moment, is not announced).
+ */
+export function announce(text: string): void {
+  const region = document.getElementById("liveStatus");
+  if (region && text !== "") region.textContent = text;
 }
 
 /** Whether the element is a button of the page's own making (not a native button, link or field). */
