@@ -5,17 +5,7 @@ import { anyDownloading } from "../device/deviceCalls.ts";
 import { hasDownloads } from "../downloads/registry.ts";
 import { DOWN_REC_DLS } from "../downloads/state.ts";
 import { animate } from "../shell/animate.ts";
-import {
-  byId,
-  el,
-  hideOverlay,
-  lightTab,
-  markControl,
-  nameControls,
-  onTap,
-  TAB_LIT,
-  TAB_PLAIN,
-} from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, markControl, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -355,8 +345,17 @@ function soundCard(row: LibSoundRow): HTMLElement {
   like.id = `likeLibData${id}`;
   const votes = like.lastElementChild as HTMLElement;
   votes.id = `votesLibData${id}`;
-  votes.textContent = roundVotes(row[5]);
-  nameControls(card);
+  const shown = roundVotes(row[5]);
+  votes.textContent = shown;
+  // Each control says what it acts on (as nameControl would name it, written out: a page of rows
+  // is drawn at once).
+  const title = name.textContent;
+  del.setAttribute("aria-label", `Delete ${title}`);
+  stop.setAttribute("aria-label", `Stop ${title}`);
+  set.setAttribute("aria-label", `Ringtone ${title}`);
+  pause.setAttribute("aria-label", `Pause ${title}`);
+  action.setAttribute("aria-label", `Download ${title}`);
+  like.setAttribute("aria-label", `Like, ${shown} likes, ${title}`);
   return card;
 }
 

@@ -308,6 +308,10 @@ describe("every control on every screen", () => {
       `Like, 0005 likes, ${second}`,
     ]);
     expect(name(`actionLibData${FIRST}`)).toBe("Play Sample Chime");
+    // The names the folder's rows are drawn with are those their looks give them.
+    for (const node of document.querySelectorAll(`#mpLibData${SECOND} [role="button"]`)) {
+      expect(node.getAttribute("aria-label")).toBe(controlName(node));
+    }
     control().http.on(/down\.php\?/, { status: 200, body: encodeTone(3), hold: true });
     await tapId(`actionLibData${SECOND}`);
     // The name says the percentage it shows, and follows it.
