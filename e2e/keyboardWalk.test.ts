@@ -64,6 +64,18 @@ describe("the keyboard alone at phone size", () => {
     await page.goto(app().server.url);
     await page.locator("#indexOnline").waitFor({ state: "visible" });
     await overlayGone(page);
+    // Everything the page's polite status region says, in order.
+    expect(await page.locator("#liveStatus").getAttribute("aria-live")).toBe("polite");
+    await page.evaluate(() => {
+      const region = document.getElementById("liveStatus") as HTMLElement;
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => said.push(region.textContent ?? "")).observe(region, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
 
     // The menu's first button, Enter: the Sound Library, its title focused.
     await page.keyboard.press("Tab");
@@ -118,6 +130,16 @@ describe("the keyboard alone at phone size", () => {
     expect(await focusedId(page)).toBe(`stopLibData${SOUND}`);
     await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "playRcd"), "the end of the sound", 30_000);
     await focusComesTo(page, `actionLibData${SOUND}`, "the end of the playback");
+
+    // The row's percentage was not read out as it changed: only the start and end of each step were.
+    expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual([
+      "Downloading Sample Chime",
+      "Sample Chime downloaded",
+      "Playing Sample Chime",
+      "Stopped Sample Chime",
+      "Playing Sample Chime",
+      "Sample Chime ended",
+    ]);
 
     // The delete question: named by its title, No first, Tab and Shift+Tab stay among its buttons.
     await page.keyboard.press("Tab");

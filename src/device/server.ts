@@ -118,6 +118,11 @@ export function downFile(
     let progElement = owner === undefined ? null : elementById(progDivId);
     let stopTarget = owner === undefined ? null : elementById(stopDivId);
     let shownText = "";
+    // The row's percentage is not read out as it changes; its start and end are.
+    const subject = subjectOf(progElement ?? elementById(progDivId));
+    const say = (text: string) => {
+      if (subject !== "") announce(text);
+    };
 
     const showProgress = (text: string) => {
       shownText = text;
@@ -204,11 +209,6 @@ export function downFile(
     releaseFolder = holdFolder(folderKey(fileSystem));
     if (owner !== undefined) downloads.set(owner, handle);
     showProgress("0%");
-    // The row's percentage is not read out as it changes; its start and end are.
-    const subject = subjectOf(progElement ?? elementById(progDivId));
-    const say = (text: string) => {
-      if (subject !== "") announce(text);
-    };
     say(`Downloading ${subject}`);
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
