@@ -206,8 +206,40 @@ describe("the keyboard alone at phone size", () => {
     await page.keyboard.press("Enter");
     await screenTitleFocused(page, "titleRcdLibWrap", "My Downloads - Chimewell");
 
-    // Back to the board: its title has the focus again.
+    // Back to the board: its title has the focus again; Back once more, My SoundBoards.
     await page.keyboard.press("Escape");
     await screenTitleFocused(page, "matrixSbTitle", "Keys - SoundBoard - Chimewell");
+    await page.keyboard.press("Escape");
+    await screenTitleFocused(page, "sbMySbTitle", "My SoundBoards - Chimewell");
+
+    // A second board, then Back to the list of both.
+    await pressTo(page, "sbInputRcd", "Shift+Tab");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("Pads");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await screenTitleFocused(page, "matrixSbTitle", "Pads - SoundBoard - Chimewell");
+    await page.keyboard.press("Escape");
+    await screenTitleFocused(page, "sbMySbTitle", "My SoundBoards - Chimewell");
+    const rows = await page
+      .locator("#holderSb .mp3Rcd")
+      .evaluateAll((nodes) => nodes.map((node) => node.id.replace(/^mpSb/, "")));
+    expect(rows).toHaveLength(2);
+    const [first, second] = rows as [string, string];
+
+    // The row's own button is its name, beside its delete button; Tab goes delete, then name.
+    await pressTo(page, `delSb${first}`);
+    await page.keyboard.press("Tab");
+    expect(await focusedId(page)).toBe(`nameSb${first}`);
+    expect(await page.locator(`#nameSb${first}`).getAttribute("role")).toBe("button");
+    // Deleting the first board folds its row away: the focus goes to the next row's first control.
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await page.locator("#chimewell-dialog").waitFor({ state: "visible" });
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toMatchObject({ inDialog: true, button: "1" });
+    await page.keyboard.press("Enter");
+    await focusComesTo(page, `delSb${second}`, "the board's delete");
+    expect(await page.locator(`#mpSb${first}`).isVisible()).toBe(false);
   });
 });
