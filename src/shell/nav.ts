@@ -104,7 +104,10 @@ export function jumping(to: string, from: string, flag: unknown): void {
           jumping("index", to, 0);
           return;
         }
-        screenShown(to, keptId);
+        // The focus moves once the new rows are drawn, in a step of its own.
+        setTimeout(() => {
+          if (switchNo === switches) screenShown(to, keptId);
+        }, 0);
       } catch (error) {
         hideOverlay();
         reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
