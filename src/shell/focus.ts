@@ -147,11 +147,11 @@ function keep(): void {
   if (!lost) return;
   const active = document.activeElement;
   if (active && active !== document.body && active !== lost.control) return;
-  if (canFocus(lost.control)) return;
   // A screen switch (the overlay shows) or an open dialog decides the focus itself.
   const load = document.getElementById("load");
   if (load && load.style.display !== "none") return;
   if (document.querySelector(DIALOG)) return;
+  if (canFocus(lost.control)) return;
   const next = fallback(lost);
   if (next) focusOn(next);
   else place = null;

@@ -4,7 +4,8 @@ import type { DialogQueue } from "../dialogs.ts";
 
 export const DIALOG_LAYER_ID = "chimewell-dialog";
 
-let titles = 0;
+/** Numbers the ids of the dialogs' titles and messages. */
+let parts = 0;
 
 function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -90,7 +91,7 @@ export function addTitle(card: HTMLElement, title: string): void {
   if (!title) return;
   const node = styled("div", { fontWeight: "600", fontSize: "18px", marginBottom: "8px" }, title);
   node.className = "chimewell-dialog-title";
-  node.id = `chimewell-dialog-title-${++titles}`;
+  node.id = `chimewell-dialog-title-${++parts}`;
   card.parentElement?.setAttribute("aria-labelledby", node.id);
   card.appendChild(node);
 }
@@ -102,7 +103,7 @@ export function addMessage(card: HTMLElement, message: string): HTMLElement {
     message,
   );
   node.className = "chimewell-dialog-message";
-  node.id = `chimewell-dialog-message-${++titles}`;
+  node.id = `chimewell-dialog-message-${++parts}`;
   const layer = card.parentElement;
   if (layer) {
     layer.setAttribute("aria-describedby", node.id);
