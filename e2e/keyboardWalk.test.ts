@@ -161,6 +161,13 @@ describe("the keyboard alone at phone size", () => {
       await page.keyboard.press(key);
       expect(await focused(page)).toMatchObject({ inDialog: true, button });
     }
+    // A press on the dialog beside its buttons keeps the focus in it.
+    await page.mouse.click(20, 20);
+    expect(await focused(page)).toMatchObject({ inDialog: true, button: "1" });
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatchObject({ inDialog: true, button: "2" });
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatchObject({ inDialog: true, button: "1" });
     // Escape answers No: the sound stays, the focus is back on the delete button.
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });

@@ -58,6 +58,10 @@ export function buildLayer(
   layer.setAttribute("role", role);
   layer.setAttribute("aria-modal", "true");
   layer.addEventListener("keydown", (event) => trapTab(layer, event));
+  // A press beside the buttons leaves the focus where it is, inside the dialog.
+  layer.addEventListener("mousedown", (event) => {
+    if (!(event.target instanceof Element && event.target.closest("button, input"))) event.preventDefault();
+  });
   // Taps on the layer belong to the dialog alone, never to the page below.
   for (const type of [
     "mousedown",
