@@ -23,7 +23,7 @@ import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
-import { bindTap, byId, el, markTap } from "../shell/dom.ts";
+import { bindTap, byId, el, markTap, nameControls } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -99,7 +99,9 @@ function picture(src: string, className: string): HTMLImageElement {
 
 /**
  * A row at rest without its ids, texts and colours, its controls marked: one with the ringtone
- * cog, one with the chain button of link mode. Every row is a copy of one of them.
+ * cog, one with the chain button of link mode. Every row is a copy of one of them. The controls
+ * stand in the order the row draws them (the grid places each), so that Tab follows the look:
+ * the action button, delete or stop, cog or pause, then the like box.
  */
 const rowTemplates = new Map<boolean, HTMLElement>();
 
@@ -122,10 +124,18 @@ function template(link: boolean): HTMLElement {
   const row = el(
     "div",
     { className: "mp3Rcd" },
-    control(shown(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })), true)),
+    control(
+      el(
+        "div",
+        { className: "playRcd" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "triangleRcd" }),
+      ),
+    ),
     el("div", { className: "nameRcd" }),
-    control(cog),
+    control(shown(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })), true)),
     control(shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
+    control(cog),
     shown(
       el(
         "div",
@@ -134,14 +144,6 @@ function template(link: boolean): HTMLElement {
         el("div", { className: "rectMini2Rcd" }),
       ),
       false,
-    ),
-    control(
-      el(
-        "div",
-        { className: "playRcd" },
-        el("div", { className: "progRcd" }),
-        el("div", { className: "triangleRcd" }),
-      ),
     ),
     control(
       shown(
@@ -165,13 +167,13 @@ export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement 
   const link = shell.globeMatrixLink === "yes";
   const node = template(link).cloneNode(true) as HTMLElement;
   node.id = `mpDownData${id}`;
-  const del = node.firstElementChild as HTMLElement;
-  const name = del.nextElementSibling as HTMLElement;
-  const cog = name.nextElementSibling as HTMLElement;
-  const stop = cog.nextElementSibling as HTMLElement;
-  const pause = stop.nextElementSibling as HTMLElement;
-  const action = pause.nextElementSibling as HTMLElement;
-  const like = action.nextElementSibling as HTMLElement;
+  const action = node.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  const like = pause.nextElementSibling as HTMLElement;
 
   del.id = `delDownData${id}`;
   bindTap(del, (event) => delDownDataClick(id, event));
@@ -207,6 +209,7 @@ export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement 
   votes.textContent = roundVotes(voteCount(row[5]));
   colour(like, row[3] === "yes" ? SET : UNSET);
   bindTap(like, (event) => likeDownDataClick(id, event));
+  nameControls(node);
   return node;
 }
 

@@ -1,7 +1,6 @@
 // User Shared Recordings: the recordings other users shared, as the sound server lists them,
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
-
-import { bindTap, byId, el, hideOverlay, lightTab, markTap, onTap } from "../shell/dom.ts";
+import { bindTap, byId, el, hideOverlay, lightTab, markTap, nameControls, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { TRANSmenu } from "../shell/labels.ts";
@@ -129,7 +128,8 @@ export function buildRcdLib(flag: unknown): void {
 
 /**
  * A row in the not-downloaded look without its ids, texts and colours, its controls marked: every
- * row is a copy of it.
+ * row is a copy of it. The controls stand in the order the row draws them (the grid places each),
+ * so that Tab follows the look: the action button, delete or stop, cog or pause, then the like box.
  */
 let rowTemplate: HTMLElement | null = null;
 
@@ -146,10 +146,18 @@ function template(): HTMLElement {
   rowTemplate = el(
     "div",
     { className: "mp3Rcd" },
-    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), false)),
+    control(
+      el(
+        "div",
+        { className: "downloadRcdLib" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "downRcdLib" }),
+      ),
+    ),
     el("div", { className: "nameRcd" }),
-    control(shown(el("div", { className: "settingsRcd" }, picture("settings", "cogRcd")), false)),
+    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), false)),
     control(shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
+    control(shown(el("div", { className: "settingsRcd" }, picture("settings", "cogRcd")), false)),
     shown(
       el(
         "div",
@@ -158,14 +166,6 @@ function template(): HTMLElement {
         el("div", { className: "rectMini2Rcd" }),
       ),
       false,
-    ),
-    control(
-      el(
-        "div",
-        { className: "downloadRcdLib" },
-        el("div", { className: "progRcd" }),
-        el("div", { className: "downRcdLib" }),
-      ),
     ),
     control(
       shown(
@@ -187,13 +187,13 @@ function drawRcdLibRow(row: SharedRecordingEntry): HTMLElement {
   const id = String(row[0]);
   const node = template().cloneNode(true) as HTMLElement;
   node.id = `mpRcdLib${id}`;
-  const del = node.firstElementChild as HTMLElement;
-  const name = del.nextElementSibling as HTMLElement;
-  const cog = name.nextElementSibling as HTMLElement;
-  const stop = cog.nextElementSibling as HTMLElement;
-  const pause = stop.nextElementSibling as HTMLElement;
-  const action = pause.nextElementSibling as HTMLElement;
-  const like = action.nextElementSibling as HTMLElement;
+  const action = node.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  const like = pause.nextElementSibling as HTMLElement;
 
   del.id = `delRcdLib${id}`;
   bindTap(del, (event) => delRcdLibClick(del, id, event));
@@ -223,6 +223,7 @@ function drawRcdLibRow(row: SharedRecordingEntry): HTMLElement {
   votes.id = `votesRcdLib${id}`;
   votes.textContent = roundVotes(voteNumber(row[5]));
   bindTap(like, (event) => likeRcdLibClick(like, id, event));
+  nameControls(node);
   return node;
 }
 

@@ -4,7 +4,7 @@
 import { createDir, createFile, deleteFile, listDir, recordSound } from "../device/deviceCalls.ts";
 import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
-import { bindTap, byId, el, hideOverlay, lightTab, markTap, onTap } from "../shell/dom.ts";
+import { bindTap, byId, el, hideOverlay, lightTab, markTap, nameControls, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -202,7 +202,9 @@ export function buildListRcd(flag: unknown): void {
 
 /**
  * A row at rest without its ids, texts and colours, its controls marked: one with the ringtone
- * cog, one with the chain button of link mode. Every row is a copy of one of them.
+ * cog, one with the chain button of link mode. Every row is a copy of one of them. The controls
+ * stand in the order the row draws them (the grid places each), so that Tab follows the look:
+ * the action button, delete or stop, cog or pause, then the share button.
  */
 const rowTemplates = new Map<boolean, HTMLElement>();
 
@@ -222,10 +224,18 @@ function template(link: boolean): HTMLElement {
   const row = el(
     "div",
     { className: "mp3Rcd" },
-    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), true)),
+    control(
+      el(
+        "div",
+        { className: "playRcd" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "triangleRcd" }),
+      ),
+    ),
     el("div", { className: "nameRcd" }),
-    control(cog),
+    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), true)),
     shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false),
+    control(cog),
     shown(
       el(
         "div",
@@ -234,14 +244,6 @@ function template(link: boolean): HTMLElement {
         el("div", { className: "rectMini2Rcd" }),
       ),
       false,
-    ),
-    control(
-      el(
-        "div",
-        { className: "playRcd" },
-        el("div", { className: "progRcd" }),
-        el("div", { className: "triangleRcd" }),
-      ),
     ),
     control(shown(el("div", { className: "shareRcd" }, picture("share", "artRcd")), true)),
   );
@@ -255,13 +257,13 @@ function drawRcdRow(entry: RecordingEntry): HTMLElement {
   const link = shell.globeMatrixLink === "yes";
   const row = template(link).cloneNode(true) as HTMLElement;
   row.id = `mpRcd${id}`;
-  const del = row.firstElementChild as HTMLElement;
-  const name = del.nextElementSibling as HTMLElement;
-  const cog = name.nextElementSibling as HTMLElement;
-  const stop = cog.nextElementSibling as HTMLElement;
-  const pause = stop.nextElementSibling as HTMLElement;
-  const action = pause.nextElementSibling as HTMLElement;
-  const share = action.nextElementSibling as HTMLElement;
+  const action = row.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  const share = pause.nextElementSibling as HTMLElement;
 
   del.id = `delRcd${id}`;
   bindTap(del, (event) => delRcdClick(del, id, event));
@@ -293,6 +295,7 @@ function drawRcdRow(entry: RecordingEntry): HTMLElement {
   share.id = `shareRcd${id}`;
   if (entry[3] === "yes") paint(share, SET);
   bindTap(share, (event) => shareRcdClick(share, id, event));
+  nameControls(row);
   return row;
 }
 
