@@ -3,6 +3,7 @@ import { getValRcd } from "../recordings/getValRcd.ts";
 import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
 import { shell } from "./globals.ts";
+import { saveAfterStep } from "./saveSoon.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
 import { startupSteps } from "./startupSteps.ts";
 import { storageWriteAnswered, withStorageWrite } from "./storageWrite.ts";
@@ -100,6 +101,8 @@ export function jumping(to: string, from: string, flag: unknown): void {
         hideOverlay();
         reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
       }
+      // A build can be an action's last step (a board made or linked): it is saved at once.
+      saveAfterStep();
     };
     setTimeout(() => {
       if (!answered) {

@@ -4,7 +4,7 @@ import { reportCaught } from "../errors.ts";
 import { shell } from "../globals.ts";
 import { loadIndex } from "../menu.ts";
 import { goBack } from "../nav.ts";
-import { scheduleSave } from "../saveSoon.ts";
+import { saveAfterStep } from "../saveSoon.ts";
 import { withStorageWrite } from "../storageWrite.ts";
 import { createBaseDirs } from "./folders.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
@@ -82,7 +82,7 @@ function onPause(): void {
 
 function onBackKeyDown(): void {
   goBack();
-  scheduleSave();
+  saveAfterStep();
 }
 
 /** The first before-unload or unload of the page saves once more. */

@@ -259,7 +259,7 @@ export function exitSave(): void {
   }
 }
 
-setScheduledSave(exitSave);
+setScheduledSave(exitSave, () => restored);
 
 const POSITION = /^(0|[1-9]\d*)$/;
 const FIELDS = new Set(["3", "4", "5", "6"]);
