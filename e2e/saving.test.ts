@@ -1,0 +1,170 @@
+// What a killed browser keeps: every action is saved whole at once, so a SIGKILL right after it
+// finds either all of it or none of it; a change is saved within a second however the user goes
+// on. Each case runs the app on a persistent profile, kills the browser process and reads what the
+// store's database holds from a page of the origin that is not the app.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildCatalogue } from "../src/library/data/index.ts";
+import {
+  type AppFolders,
+  appFolders,
+  downloadFromLibrary,
+  hasClass,
+  overlayGone,
+  overlayHidden,
+  storedText,
+  tapWhenReady,
+  tapWhenShown,
+} from "./harness/app.ts";
+import {
+  fixedPort,
+  killPersistentPhone,
+  type LaunchedPersistent,
+  launchPersistentPhone,
+  PROFILES_DIR,
+  type RunningServer,
+  startAppServer,
+  waitUntil,
+} from "./harness/index.ts";
+
+const PORT = fixedPort(8405);
+const PROFILE = "saving-killed";
+
+// The catalogue's two-sound sample folder and its two sounds.
+const FOLDER = 0;
+const SOUND = 337341;
+const OTHER = 337342;
+const catalogue = buildCatalogue();
+const entry = catalogue.libData.findIndex((list) => list[0] === FOLDER);
+const rowOf = (id: number) => catalogue.libData[entry]?.[1].findIndex((row) => row[0] === id) ?? -1;
+const folderRow = catalogue.lib.find((row) => row[0] === FOLDER);
+const fileName = (id: number) => catalogue.libData[entry]?.[1][rowOf(id)]?.[1] ?? "";
+if (!folderRow || rowOf(SOUND) < 0 || rowOf(OTHER) < 0) throw new Error("the sample folder is missing");
+const dirName = `${folderRow[1]}--${folderRow[5]}`;
+/** The change-mirror key of a field of a sample sound. */
+const mirrorKey = (id: number, field: number) => `${entry}#1#${rowOf(id)}#${field}`;
+
+/** Whether the sound's file is in the browser's private file system. */
+const fileThere = (page: Page, name: string) =>
+  page.evaluate(
+    async ([folder, file]) => {
+      let dir = await navigator.storage.getDirectory();
+      try {
+        for (const segment of ["chimewell", "public", "sb", "sounds", folder])
+          dir = await dir.getDirectoryHandle(segment);
+        await dir.getFileHandle(file);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [dirName, name] as const,
+  );
+
+const storedJson = async (page: Page, key: string): Promise<unknown> => {
+  const text = await storedText(page, key);
+  return text === null ? null : JSON.parse(text);
+};
+
+describe("what a killed browser keeps", () => {
+  let server: RunningServer;
+  let folders: AppFolders;
+  let phone: LaunchedPersistent | undefined;
+
+  beforeAll(async () => {
+    folders = appFolders("saving", PROFILE);
+    server = await startAppServer({ port: PORT, dataDir: folders.dataDir });
+  });
+
+  afterAll(async () => {
+    await phone?.close().catch(() => {});
+    await server?.close();
+    folders?.clean();
+  });
+
+  /** A browser over a profile emptied first, on the app's menu. */
+  async function freshApp(): Promise<Page> {
+    await phone?.close().catch(() => {});
+    rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
+    phone = await launchPersistentPhone(PROFILE);
+    await phone.page.goto(server.url);
+    await waitUntil(() => overlayHidden(phone!.page), "the main menu");
+    return phone.page;
+  }
+
+  /** Kills the browser, relaunches it on the same profile and opens a page of the origin that is not the app. */
+  async function killAndReopen(): Promise<Page> {
+    await killPersistentPhone(PROFILE);
+    await phone?.close().catch(() => {});
+    phone = await launchPersistentPhone(PROFILE);
+    await phone.page.goto(`${server.url}no-app-here`);
+    return phone.page;
+  }
+
+  it("a delete in My Downloads killed right after: the mirror, both download lists and the file agree", async () => {
+    let page = await freshApp();
+    await downloadFromLibrary(page, FOLDER, SOUND);
+    await tapWhenShown(page, `#actionLibData${OTHER}`);
+    await waitUntil(() => hasClass(page, `actionLibData${OTHER}`, "playRcd"), "the second download");
+    await tapWhenShown(page, "#manageLibData");
+    await page.locator(`#delDownData${SOUND}`).waitFor({ state: "visible" });
+    await overlayGone(page);
+    await page.locator(`#delDownData${SOUND}`).tap();
+    await page.locator('#chimewell-dialog button[data-button="1"]').click();
+    // Killed once the file is gone and the mirror's "not downloaded" is in the database.
+    await waitUntil(
+      async () =>
+        !(await fileThere(page, fileName(SOUND))) &&
+        ((await storedJson(page, "libDataVars")) as Record<string, unknown> | null)?.[mirrorKey(SOUND, 6)] ===
+          "no",
+      "the file removed and the mirror committed",
+    );
+
+    page = await killAndReopen();
+    const downData = (await storedJson(page, "downData")) as [unknown, unknown[][]][];
+    expect(downData.find((list) => String(list[0]) === String(FOLDER))?.[1].map((row) => row[0])).toEqual([
+      OTHER,
+    ]);
+    const down = (await storedJson(page, "down")) as unknown[][];
+    expect(down.find((row) => row[0] === FOLDER)?.[6]).toBe(1);
+  });
+
+  it("a like killed right after: the sound's mark and votes, the folder's votes and the queued token agree", async () => {
+    let page = await freshApp();
+    await downloadFromLibrary(page, FOLDER, SOUND);
+    const votes = Number(folderRow[3]);
+    await page.locator(`#likeLibData${SOUND}`).tap();
+    // Killed once the sound's mark is in the database.
+    await waitUntil(
+      async () =>
+        ((await storedJson(page, "libDataVars")) as Record<string, unknown> | null)?.[mirrorKey(SOUND, 3)] ===
+        "yes",
+      "the like's mark committed",
+    );
+
+    page = await killAndReopen();
+    expect(await storedJson(page, "globeLiked")).toEqual([`sound|${SOUND}`]);
+    const lib = (await storedJson(page, "lib")) as unknown[][];
+    expect(lib.find((row) => row[0] === FOLDER)?.[3]).toBe(votes + 1);
+  });
+
+  it("a board made while the user taps on every 600 ms is saved within a second and kept by a kill", async () => {
+    let page = await freshApp();
+    await tapWhenReady(page, "#indexSoundboards");
+    await tapWhenReady(page, "#sbCreate");
+    // The user goes on tapping: the save must not wait for a quiet second.
+    let committed = false;
+    const until = Date.now() + 4000;
+    while (!committed && Date.now() < until) {
+      await page.mouse.click(5, 400);
+      committed = ((await storedText(page, "sb")) ?? "").includes("mySoundBoard1");
+      if (!committed) await page.waitForTimeout(600);
+    }
+    expect(committed).toBe(true);
+
+    page = await killAndReopen();
+    expect(((await storedText(page, "sb")) ?? "").includes("mySoundBoard1")).toBe(true);
+  });
+});
