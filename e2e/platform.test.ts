@@ -192,10 +192,21 @@ describe("browser platform in a real page", () => {
       id: "kept-device-id",
     });
 
-    // A text that turns up in localStorage later is not taken over again.
-    await page.evaluate(() => localStorage.setItem("chimewell:sb", "[]"));
+    // A text left in localStorage (a kill between the takeover's commit and the removal) is not
+    // taken over again: a later start removes it, and only the namespace's texts.
+    await page.evaluate(() => {
+      localStorage.setItem("chimewell:sb", "[]");
+      localStorage.setItem("chimewell:globeLiked", '["sound|1"]');
+    });
     await open(page, server.url);
     expect((await read()).sb).toBe(board);
+    await waitUntil(async () => (await read()).left === null, "the leftover texts removed");
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem("chimewell:globeLiked"),
+        localStorage.getItem("chimewell-platform:deviceId"),
+      ]),
+    ).toEqual([null, "kept-device-id"]);
   });
 
   it("keeps what the store was given while the page was being left", async () => {

@@ -4,7 +4,7 @@
 // while the page's scripts load; `loaded` resolves when they are there, and the ready event
 // waits for it. What an earlier version kept in localStorage under the namespace is taken over
 // once: copied in the same transaction that records the takeover, then removed from
-// localStorage. Where IndexedDB cannot be opened, localStorage itself is the backing store.
+// localStorage (a later start removes what a start ended in between left there). Where IndexedDB cannot be opened, localStorage itself is the backing store.
 import type { KeyValueStore } from "../types.ts";
 import { ITEMS, META, storeDatabaseName, TAKEN_OVER, takeReading } from "./storeOpen.ts";
 
@@ -33,6 +33,17 @@ function legacyItems(namespace: string): Map<string, string> {
     // no localStorage: nothing to take over
   }
   return found;
+}
+
+/** Removes the namespace's texts of those app keys from localStorage. */
+function removeLegacy(namespace: string, keys: Iterable<string>): void {
+  for (const key of keys) {
+    try {
+      localStorage.removeItem(namespace + key);
+    } catch {
+      // left behind: a later start removes it
+    }
+  }
 }
 
 const DURABLE: IDBTransactionOptions = { durability: "strict" };
@@ -122,15 +133,10 @@ export function openBrowserStore(namespace: string, quota = STORE_QUOTA_BYTES): 
         for (const [key, value] of copied) tx.objectStore(ITEMS).put(value, key);
         tx.objectStore(META).put(true, TAKEN_OVER);
         tx.commit?.();
-        tx.oncomplete = () => {
-          for (const key of legacy.keys()) {
-            try {
-              localStorage.removeItem(namespace + key);
-            } catch {
-              // left behind: a later start ignores it
-            }
-          }
-        };
+        tx.oncomplete = () => removeLegacy(namespace, legacy.keys());
+      } else {
+        // Texts left behind by a start that ended between the takeover's commit and their removal.
+        removeLegacy(namespace, legacyItems(namespace).keys());
       }
       takeSnapshot(snapshot.items, pending);
       db = opened;
