@@ -1,11 +1,12 @@
-import { downloads } from "../../downloads/state.ts";
-import { CATALOGUE_VERSION, library, TRANSokay } from "../../library/state.ts";
-import { platform } from "../../platform/index.ts";
-import { recordings } from "../../recordings/state.ts";
-import { boards } from "../../soundboards/state.ts";
-import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../errors.ts";
-import { shell } from "../globals.ts";
-import { cancelScheduledSave, setScheduledSave } from "../saveSoon.ts";
+import { downloads } from "../library/downloaded/state.ts";
+import { CATALOGUE_VERSION, library } from "../library/state.ts";
+import { platform } from "../platform/index.ts";
+import { recordings } from "../recordings/state.ts";
+import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { TRANSokay } from "../shell/labels.ts";
+import { cancelScheduledSave, setScheduledSave } from "../shell/saveSoon.ts";
+import { boards } from "../soundboards/state.ts";
 
 /** The notice of a save that the store refused, shown once per start in every mode. */
 export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";

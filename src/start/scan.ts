@@ -4,17 +4,17 @@
 // or recording, writes no file, stores nothing and redraws nothing. A file still being written
 // (or left by a cut write) and an empty file are not sounds: the scan does not see them.
 
-import { reportFileStep } from "../../device/report.ts";
-import { ensureFolderRow, scanAddSound, scanEntry, scanFolderDone } from "../../downloads/registry.ts";
-import { findSoundList, libDirName } from "../../library/catalogue.ts";
-import { library } from "../../library/state.ts";
-import type { LibFolderRow, LibSoundRow } from "../../library/types.ts";
-import { isPartialName, platform } from "../../platform/index.ts";
-import { recordings } from "../../recordings/state.ts";
-import { reportCaught } from "../errors.ts";
-import { shell } from "../globals.ts";
-import { sameId } from "../ids.ts";
-import { startupSteps } from "../startupSteps.ts";
+import { reportFileStep } from "../device/report.ts";
+import { findSoundList, libDirName } from "../library/catalogue.ts";
+import { ensureFolderRow, scanAddSound, scanEntry, scanFolderDone } from "../library/downloaded/registry.ts";
+import { library } from "../library/state.ts";
+import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+import { isPartialName, platform } from "../platform/index.ts";
+import { recordings } from "../recordings/state.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { sameId } from "../shell/ids.ts";
+import { startupSteps } from "../shell/startupSteps.ts";
 
 const RECORDINGS_FOLDER = "myRecordings";
 
