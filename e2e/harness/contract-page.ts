@@ -115,6 +115,18 @@ const driver: ContractDriver = {
     await store.loaded;
     return store;
   },
+  refuseStoreWrites() {
+    // Every write transaction aborts when it is committed, as one refused for the quota does.
+    const proto = IDBTransaction.prototype;
+    const original = proto.commit;
+    proto.commit = function (this: IDBTransaction) {
+      if (this.mode === "readwrite") this.abort();
+      else original.call(this);
+    };
+    return () => {
+      proto.commit = original;
+    };
+  },
   async decodedDuration(bytes) {
     const context = new OfflineAudioContext(1, 1, 44100);
     const buffer = await context.decodeAudioData(new Uint8Array(bytes).buffer);

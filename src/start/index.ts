@@ -5,7 +5,7 @@ import { shell } from "../shell/globals.ts";
 import { loadIndex } from "../shell/menu.ts";
 import { goBack } from "../shell/nav.ts";
 import { saveAfterStep } from "../shell/saveSoon.ts";
-import { withStorageWrite } from "../shell/storageWrite.ts";
+import { tellStorageFull, withStorageWrite } from "../shell/storageWrite.ts";
 import { createBaseDirs } from "./folders.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
 
@@ -69,6 +69,8 @@ export const app = {
     lifecycle.on("searchbutton", doNothing);
     lifecycle.on("offline", doNothing);
     lifecycle.on("online", doNothing);
+    // A change the device's storage refused after the store took it: the same notice as a full store.
+    platform().store.onWriteRefused(tellStorageFull);
     primaryLoad();
   },
   receivedEvent(id: string): void {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPage, settle, tap } from "../../test/support/page.ts";
 import { installPlatform } from "../platform/index.ts";
+import { STORE_RETRY_DELAY_MS } from "../platform/memory/index.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 
 // Each test loads the app's modules afresh, so every saved value starts at its initial value.
@@ -322,7 +323,9 @@ describe("the save at the end of an action", () => {
     return { boards, library, listDir, jump, saveSoon };
   }
 
-  const storedBoards = () => JSON.parse(store().getItem("sb") ?? "[]") as unknown[][];
+  /** The boards the device's storage holds (what the next start finds). */
+  const storedBoards = () =>
+    JSON.parse(new Map(memoryPlatform().control.storeEntries()).get("sb") ?? "[]") as unknown[][];
 
   it("a board created is stored in the task after its build, with no pause, and is there at the next start", async () => {
     const app = await startApp();
@@ -364,6 +367,36 @@ describe("the save at the end of an action", () => {
       app.saveSoon.scheduleSave();
       if (t === 1) expect(storedBoards().map((b) => b[1])).toEqual(["Kept"]);
     }
+  });
+
+  it("a save the device's storage refuses tells the user once, and the next save that succeeds keeps it", async () => {
+    const app = await startApp();
+    const notices = () =>
+      memoryPlatform()
+        .control.dialogs.open()
+        .filter((d) => d.title === "Storage full");
+    memoryPlatform().control.refuseStoreWrites(true);
+    tap("indexSoundboards");
+    await settle();
+    tap("sbCreate");
+    await settle();
+    tap("matrixSbRegen");
+    await settle(2 * app.saveSoon.SAVE_DELAY_MS);
+    expect(app.boards.sb.map((b) => b[1])).toEqual(["mySoundBoard1"]);
+    expect(notices()).toEqual([
+      expect.objectContaining({
+        kind: "alert",
+        message: "Your changes cannot be kept: the storage on this device is full.",
+        buttonLabels: ["Okay"],
+      }),
+    ]);
+    expect(storedBoards()).toEqual([]);
+
+    // Room again: the store's next attempt keeps the board, with no change of the user's.
+    memoryPlatform().control.refuseStoreWrites(false);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAY_MS);
+    expect(storedBoards().map((b) => b[1])).toEqual(["mySoundBoard1"]);
+    expect(notices()).toHaveLength(1);
   });
 
   // Folder 0 is the catalogue's two-sound sample folder; both sounds are downloaded.

@@ -39,6 +39,10 @@ export interface BrowserPlatformOptions {
   promptDelay?: number;
 }
 
+/** Told once when another tab changed the store's database to a layout this version does not know. */
+export const UPDATED_ELSEWHERE =
+  "Chimewell was updated in another tab. Reload this page to go on: what you change here is not kept.";
+
 export const PLATFORM_NAMESPACE = "chimewell-platform:";
 export const PERMISSION_PROMPT_ID = "chimewell-permission";
 const DEVICE_ID_KEY = `${PLATFORM_NAMESPACE}deviceId`;
@@ -170,9 +174,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     () => false,
   );
   const fs = createOpfsFileSystem(roots, opened);
-  const store = openBrowserStore(options.namespace ?? APP_NAMESPACE);
   const queue = createDialogQueue();
   mountDialogs(queue);
+  const store = openBrowserStore(options.namespace ?? APP_NAMESPACE, {
+    onUpdatedElsewhere: () => queue.dialogs.plainAlert(UPDATED_ELSEWHERE),
+  });
 
   const mediaStore = {
     load(): string[] {

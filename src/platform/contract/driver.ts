@@ -39,6 +39,11 @@ export interface ContractDriver {
   reopenStore(): Promise<KeyValueStore>;
   /** Duration in seconds of MP3 bytes, as a real decoder sees them. */
   decodedDuration(bytes: Uint8Array): Promise<number>;
+  /**
+   * Makes the device's storage refuse the store's writes after they were accepted (as a full disk
+   * aborts the browser's transactions); returns the undo.
+   */
+  refuseStoreWrites(): () => void;
   /** Makes every file write below 1 MB fail part way through its bytes, as a crash cuts it; returns the undo. */
   cutWrites(): () => void;
 }

@@ -1,6 +1,6 @@
 // The key-value store: the contract cases.
 import type { Platform } from "../types.ts";
-import { equal, ok, settle } from "./check.ts";
+import { equal, ok, settle, waitFor } from "./check.ts";
 import { type ContractCase, type ContractDriver, caseList } from "./driver.ts";
 
 const { cases, contract } = caseList();
@@ -101,3 +101,38 @@ contract("store across a restart: a refused write leaves the old text", async (p
     equal((await d.reopenStore()).getItem("globeErrorLog"), "old", "the old text after a restart"),
   );
 });
+
+contract(
+  "store across a restart: a write the device's storage refuses is told, stays readable and is kept by a later write",
+  async (p, d) => {
+    await p.store.loaded;
+    let told = 0;
+    p.store.onWriteRefused(() => {
+      told += 1;
+    });
+    const kept = async (key: string) => (await d.reopenStore()).getItem(key);
+    p.store.setItem("sb", "[1]");
+    await waitFor(async () => (await kept("sb")) === "[1]", "the first text kept");
+    equal(told, 0, "nothing told while the writes are kept");
+
+    // Kept by the next change once the storage takes writes again.
+    let undo = d.refuseStoreWrites();
+    p.store.setItem("sb", "[2]");
+    await waitFor(() => told > 0, "the refusal told");
+    equal(p.store.getItem("sb"), "[2]", "the refused text is read back");
+    equal(await kept("sb"), "[1]", "a restart finds the text before it");
+    undo();
+    p.store.setItem("globeLang", '"1"');
+    await waitFor(async () => (await kept("sb")) === "[2]", "the refused text kept by the next change");
+    equal(await kept("globeLang"), '"1"', "the change itself");
+
+    // Kept by the store's own retry when no change follows.
+    undo = d.refuseStoreWrites();
+    const before = told;
+    p.store.setItem("sb", "[3]");
+    await waitFor(() => told > before, "the second refusal told");
+    undo();
+    await waitFor(async () => (await kept("sb")) === "[3]", "the refused text kept by the retry", 15_000);
+    equal(p.store.getItem("sb"), "[3]", "read back after all");
+  },
+);

@@ -68,6 +68,10 @@ function driverFor(p: MemoryPlatform): ContractDriver {
       await store.loaded;
       return store;
     },
+    refuseStoreWrites() {
+      p.control.refuseStoreWrites(true);
+      return () => p.control.refuseStoreWrites(false);
+    },
     decodedDuration: async (bytes) => parseMp3(bytes)?.duration ?? 0,
     cutWrites() {
       p.control.files.cutWrites(true);

@@ -21,6 +21,7 @@
 //   setDeviceId(id | null)       the device id (null: none to be had)
 //   setNetworkType(type)         "wifi", "cellular", "none", ...
 //   setStoreQuota(bytes | null)  store size limit (key and value lengths in UTF-16 units x 2)
+//   refuseStoreWrites(on)        while on, the device's storage refuses the store's writes
 //   relaunch()                   a new platform whose store holds this one's texts (a restart)
 //   bridgeCalls                  every bridge call: {service, action, args}
 //   openedLinks                  every URL given to openExternal
@@ -82,7 +83,13 @@ export interface MemoryControl {
     /** While on, every write fails part way through its bytes (a cut write). */
     cutWrites(on: boolean): void;
   };
-  /** Every key and value of the store, for inspection. */
+  /**
+   * While on, the device's storage refuses the store's writes (as a full disk aborts the browser's
+   * transactions): the texts stay readable, the store's listeners are told, and the next write
+   * after it is off (a change, or the store's timer) keeps them.
+   */
+  refuseStoreWrites(on: boolean): void;
+  /** Every key and value the device's storage holds, for inspection. */
   storeEntries(): [string, string][];
   /** A new platform over the texts this one's store holds now, as the next start of the app finds them. */
   relaunch(): MemoryPlatform;
@@ -92,6 +99,9 @@ export interface MemoryPlatform extends Platform {
   readonly fs: MemoryFileSystem;
   readonly control: MemoryControl;
 }
+
+/** How long after a refused write the store tries again by itself, ms (as the browser store). */
+export const STORE_RETRY_DELAY_MS = 5000;
 
 export const DEFAULT_DEVICE_ID = "4f1d2c3b-8a9e-4b7c-9d6f-0123456789ab";
 
@@ -120,11 +130,47 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const permissionRequests: PermissionName[] = [];
 
+  /** The texts, as the store reads them. */
   const items = new Map<string, string>(options.storeItems ?? []);
+  /** What the device's storage holds: what a start after this one finds. */
+  const kept = new Map(items);
+  /** Keys changed while the storage refused them, to go out with the next write that succeeds. */
+  const unkept = new Set<string>();
+  let refusing = false;
+  let toldQueued = false;
+  let retrying = false;
+  const refusedListeners: (() => void)[] = [];
   const size = (map: Map<string, string>) => {
     let n = 0;
     for (const [k, v] of map) n += (k.length + v.length) * 2;
     return n;
+  };
+  /** Hands the changed keys to the device's storage, as the browser store's transaction does. */
+  const keep = (key: string | null) => {
+    if (key !== null) unkept.add(key);
+    if (refusing) {
+      if (!toldQueued) {
+        toldQueued = true;
+        queueMicrotask(() => {
+          toldQueued = false;
+          for (const listener of [...refusedListeners]) listener();
+        });
+      }
+      if (!retrying) {
+        retrying = true;
+        setTimeout(() => {
+          retrying = false;
+          keep(null);
+        }, STORE_RETRY_DELAY_MS);
+      }
+      return;
+    }
+    for (const k of unkept) {
+      const v = items.get(k);
+      if (v === undefined) kept.delete(k);
+      else kept.set(k, v);
+    }
+    unkept.clear();
   };
   const store: KeyValueStore = {
     getItem: (key) => items.get(String(key)) ?? null,
@@ -137,11 +183,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (size(next) > quota) throw quotaError();
       }
       items.set(k, v);
+      keep(k);
     },
     removeItem: (key) => {
       items.delete(String(key));
+      keep(String(key));
     },
     loaded: Promise.resolve(),
+    onWriteRefused(listener) {
+      if (typeof listener === "function") refusedListeners.push(listener);
+    },
   };
 
   let mediaPaths: string[] = [];
@@ -233,8 +284,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         mkdirs: fs.sync.mkdirs,
         cutWrites: fs.sync.cutWrites,
       },
-      storeEntries: () => [...items],
-      relaunch: () => createMemoryPlatform({ ...options, storeItems: [...items] }),
+      refuseStoreWrites(on) {
+        refusing = on;
+      },
+      storeEntries: () => [...kept],
+      relaunch: () => createMemoryPlatform({ ...options, storeItems: [...kept] }),
     },
   };
 }
