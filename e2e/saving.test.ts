@@ -167,4 +167,59 @@ describe("what a killed browser keeps", () => {
     page = await killAndReopen();
     expect(((await storedText(page, "sb")) ?? "").includes("mySoundBoard1")).toBe(true);
   });
+
+  it("a database write refused for the origin's quota tells the user once, and the boards are kept once there is room", async () => {
+    // A first start makes the app's folders and saves its state; the next one runs with the
+    // origin's quota nearly used up (1,024 bytes), as on a nearly full disk.
+    await freshApp();
+    await phone!.close();
+    phone = await launchPersistentPhone(PROFILE);
+    let page = phone.page;
+    const cdp = await phone.context.newCDPSession(page);
+    const origin = new URL(server.url).origin;
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1024 });
+    await page.goto(server.url);
+    await waitUntil(() => overlayHidden(page), "the main menu");
+    const dialog = page.locator("#chimewell-dialog");
+    const makeBoard = async () => {
+      await tapWhenReady(page, "#sbCreate");
+      await page.keyboard.press("Escape");
+      await waitUntil(async () => (await page.locator("#sbCreate").count()) === 1, "the board list");
+    };
+    await tapWhenReady(page, "#indexSoundboards");
+    let made = 0;
+    if ((await dialog.count()) === 0) {
+      await makeBoard();
+      made += 1;
+    }
+    await dialog.waitFor({ state: "visible" });
+    expect(await dialog.locator(".chimewell-dialog-title").textContent()).toBe("Storage full");
+    expect(await dialog.locator(".chimewell-dialog-message").textContent()).toBe(
+      "Your changes cannot be kept: the storage on this device is full.",
+    );
+    await dialog.locator('button[data-button="1"]').click();
+    await dialog.waitFor({ state: "detached" });
+
+    // Refused again: no second notice in this start, and the board is not in the database.
+    await makeBoard();
+    made += 1;
+    await page.mouse.click(5, 400);
+    expect(await dialog.count()).toBe(0);
+    expect(await storedText(page, "sb")).not.toContain(`mySoundBoard${made}"`);
+
+    // Room again: the next save that succeeds keeps every board; a clean close and a relaunch find them.
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+    await page.mouse.click(5, 400);
+    await waitUntil(
+      async () => ((await storedText(page, "sb")) ?? "").includes(`mySoundBoard${made}"`),
+      "the boards committed",
+    );
+    expect(await dialog.count()).toBe(0);
+    await phone!.close();
+    phone = await launchPersistentPhone(PROFILE);
+    page = phone.page;
+    await page.goto(`${server.url}no-app-here`);
+    const boards = JSON.parse((await storedText(page, "sb")) ?? "[]") as unknown[][];
+    expect(boards).toHaveLength(made);
+  });
 });
