@@ -7,6 +7,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildCatalogue } from "../src/library/data/index.ts";
+import { APP_NAMESPACE } from "../src/platform/browser/index.ts";
+import { storeDatabaseName } from "../src/platform/browser/store.ts";
 import {
   type AppFolders,
   appFolders,
@@ -221,5 +223,42 @@ describe("what a killed browser keeps", () => {
     await page.goto(`${server.url}no-app-here`);
     const boards = JSON.parse((await storedText(page, "sb")) ?? "[]") as unknown[][];
     expect(boards).toHaveLength(made);
+  });
+
+  it("the app page holds one connection to its database: another page's upgrade goes through, and saving goes on", async () => {
+    for (let round = 0; round < 3; round++) {
+      const page = await freshApp();
+      const blocked = await page.evaluate(
+        (name) =>
+          new Promise<boolean>((resolve, reject) => {
+            const probe = indexedDB.open(name);
+            probe.onerror = () => reject(probe.error);
+            probe.onsuccess = () => {
+              const version = probe.result.version + 1;
+              probe.result.close();
+              const up = indexedDB.open(name, version);
+              let wasBlocked = false;
+              up.onblocked = () => {
+                wasBlocked = true;
+              };
+              up.onerror = () => reject(up.error);
+              up.onsuccess = () => {
+                up.result.close();
+                resolve(wasBlocked);
+              };
+              // A connection left open keeps the upgrade waiting for ever.
+              setTimeout(() => resolve(true), 5000);
+            };
+          }),
+        storeDatabaseName(APP_NAMESPACE),
+      );
+      expect(blocked).toBe(false);
+      await tapWhenReady(page, "#indexSoundboards");
+      await tapWhenReady(page, "#sbCreate");
+      await waitUntil(
+        async () => ((await storedText(page, "sb")) ?? "").includes("mySoundBoard1"),
+        "a board made after the upgrade committed",
+      );
+    }
   });
 });

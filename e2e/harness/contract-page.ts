@@ -16,6 +16,11 @@ declare global {
       events: string[];
       /** The text the store's database holds under an app key, read through a connection of its own. */
       storedText(key: string): Promise<string | null>;
+      /**
+       * Opens the store's database one version up, as another page of the origin would (dropping
+       * the store's object stores when asked); fails when a connection of this page blocks it.
+       */
+      raiseVersion(dropStores: boolean): Promise<number>;
     };
   }
 }
@@ -181,6 +186,27 @@ window.__contract = {
   names: cases.map((c) => c.name),
   events,
   storedText: async (key) => (await readDatabase(key)) ?? null,
+  raiseVersion: (dropStores) =>
+    new Promise((resolve, reject) => {
+      const probe = indexedDB.open(DATABASE);
+      probe.onerror = () => reject(probe.error);
+      probe.onsuccess = () => {
+        const version = probe.result.version + 1;
+        probe.result.close();
+        const up = indexedDB.open(DATABASE, version);
+        up.onupgradeneeded = () => {
+          if (!dropStores) return;
+          for (const name of [...up.result.objectStoreNames]) up.result.deleteObjectStore(name);
+          up.result.createObjectStore("laterLayout");
+        };
+        up.onblocked = () => reject(new Error("a connection of this page blocks the upgrade"));
+        up.onerror = () => reject(up.error);
+        up.onsuccess = () => {
+          up.result.close();
+          resolve(version);
+        };
+      };
+    }),
   async run(name) {
     const found = cases.find((c) => c.name === name);
     if (!found) return { ok: false, message: `no case ${name}` };
