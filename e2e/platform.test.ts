@@ -84,6 +84,8 @@ describe("browser platform in a real page", () => {
   });
 
   it("leaves no file under its name, and no empty sound, when the page closes during a write", async () => {
+    // One tab runs the app at a time: the shared page leaves it first.
+    await phone.page.goto("about:blank");
     const page = await phone.context.newPage();
     await open(page, server.url, { fresh: "1" });
     await page.evaluate(async () => {
@@ -388,6 +390,7 @@ describe("browser platform in a real page", () => {
   });
 
   it("reports a refused microphone through the recorder's error callback", async () => {
+    await phone.page.goto("about:blank");
     const page = await phone.context.newPage();
     try {
       await page.addInitScript(() => {

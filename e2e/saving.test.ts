@@ -186,14 +186,32 @@ describe("what a killed browser keeps", () => {
     const makeBoard = async () => {
       await tapWhenReady(page, "#sbCreate");
       await page.keyboard.press("Escape");
-      await waitUntil(async () => (await page.locator("#sbCreate").count()) === 1, "the board list");
+      await waitUntil(
+        async () => (await overlayHidden(page)) && (await page.locator("#holderSb .nameRcd").count()) > 0,
+        "the board list",
+      );
     };
-    await tapWhenReady(page, "#indexSoundboards");
-    let made = 0;
-    if ((await dialog.count()) === 0) {
-      await makeBoard();
-      made += 1;
-    }
+    /** The boards the app holds now, by name. */
+    const boardsHeld = () =>
+      page.evaluate(() => {
+        const names = new Set<string>();
+        for (const node of document.querySelectorAll("#holderSb .nameRcd")) names.add(node.textContent ?? "");
+        return [...names];
+      });
+    // Boards are made until a save is refused (the start's own save may be the first): taps
+    // that a notice arriving meanwhile catches are let go.
+    const attempt = (selector: string) => page.tap(selector, { timeout: 2000 }).catch(() => {});
+    await waitUntil(
+      async () => {
+        if ((await dialog.count()) > 0) return true;
+        if (await page.locator("#indexSoundboards").isVisible()) await attempt("#indexSoundboards");
+        else if (await page.locator("#sbCreate").isVisible()) await attempt("#sbCreate");
+        else await page.keyboard.press("Escape");
+        return (await dialog.count()) > 0;
+      },
+      "a refused save",
+      30_000,
+    );
     await dialog.waitFor({ state: "visible" });
     expect(await dialog.locator(".chimewell-dialog-title").textContent()).toBe("Storage full");
     expect(await dialog.locator(".chimewell-dialog-message").textContent()).toBe(
@@ -202,18 +220,25 @@ describe("what a killed browser keeps", () => {
     await dialog.locator('button[data-button="1"]').click();
     await dialog.waitFor({ state: "detached" });
 
-    // Refused again: no second notice in this start, and the board is not in the database.
+    // Refused again: no second notice in this start, and the new board is not in the database.
+    while (!(await page.locator("#sbCreate").isVisible())) {
+      if (await page.locator("#indexSoundboards").isVisible()) await tapWhenReady(page, "#indexSoundboards");
+      else await page.keyboard.press("Escape");
+      await waitUntil(() => overlayHidden(page), "a screen");
+    }
     await makeBoard();
-    made += 1;
+    const held = await boardsHeld();
     await page.mouse.click(5, 400);
     expect(await dialog.count()).toBe(0);
-    expect(await storedText(page, "sb")).not.toContain(`mySoundBoard${made}"`);
+    const last = held.sort().at(-1) ?? "";
+    expect(held.length).toBeGreaterThan(0);
+    expect(await storedText(page, "sb")).not.toContain(`"${last}"`);
 
     // Room again: the next save that succeeds keeps every board; a clean close and a relaunch find them.
     await cdp.send("Storage.overrideQuotaForOrigin", { origin });
     await page.mouse.click(5, 400);
     await waitUntil(
-      async () => ((await storedText(page, "sb")) ?? "").includes(`mySoundBoard${made}"`),
+      async () => ((await storedText(page, "sb")) ?? "").includes(`"${last}"`),
       "the boards committed",
     );
     expect(await dialog.count()).toBe(0);
@@ -222,7 +247,7 @@ describe("what a killed browser keeps", () => {
     page = phone.page;
     await page.goto(`${server.url}no-app-here`);
     const boards = JSON.parse((await storedText(page, "sb")) ?? "[]") as unknown[][];
-    expect(boards).toHaveLength(made);
+    expect(boards.map((b) => b[1]).sort()).toEqual(held);
   });
 
   it("the app page holds one connection to its database: another page's upgrade goes through, and saving goes on", async () => {
@@ -260,5 +285,63 @@ describe("what a killed browser keeps", () => {
         "a board made after the upgrade committed",
       );
     }
+  });
+
+  it("runs the app in one tab at a time: a second one waits with a plain message until it is used there or the first closes", async () => {
+    const first = await freshApp();
+    const context = phone!.context;
+    const boardsStored = async (page: Page) =>
+      (
+        (JSON.parse((await storedText(page, "sb")) ?? "[]") as unknown[][]).map((b) => b[1]) as string[]
+      ).sort();
+    const makeBoard = async (page: Page) => {
+      await tapWhenReady(page, "#sbCreate");
+      await page.keyboard.press("Escape");
+      await waitUntil(async () => (await page.locator("#sbCreate").count()) === 1, "the board list");
+    };
+    await tapWhenReady(first, "#indexSoundboards");
+    await makeBoard(first);
+
+    const second = await context.newPage();
+    await second.goto(server.url);
+    const waiting = second.locator("#chimewell-open-elsewhere");
+    await waiting.waitFor({ state: "visible" });
+    expect(await waiting.textContent()).toContain("Chimewell is open in another tab.");
+    // The first tab goes on saving; the second has not started.
+    await makeBoard(first);
+    await waitUntil(async () => (await boardsStored(first)).length === 2, "the first tab's boards committed");
+    expect(await overlayHidden(second)).toBe(false);
+
+    // Used here: the second tab starts over what the first kept; the first says so and keeps nothing more.
+    await waiting.locator("button").click();
+    await waitUntil(() => overlayHidden(second), "the second tab's menu");
+    await tapWhenReady(second, "#indexSoundboards");
+    expect(await second.locator("#holderSb .nameRcd").count()).toBe(2);
+    const notice = first.locator("#chimewell-dialog .chimewell-dialog-message");
+    await notice.waitFor({ state: "visible" });
+    expect(await notice.textContent()).toBe(
+      "Chimewell is now used in another tab. What you change here is not kept: close this tab.",
+    );
+    await first.locator('#chimewell-dialog button[data-button="1"]').click();
+    await makeBoard(first);
+    await makeBoard(second);
+    await waitUntil(
+      async () => (await boardsStored(second)).length === 3,
+      "the second tab's board committed",
+    );
+    await first.mouse.click(5, 400);
+    await second.mouse.click(5, 400);
+    expect(await boardsStored(second)).toHaveLength(3);
+
+    // A third tab waits for the second, and starts once it closes.
+    await first.close();
+    const third = await context.newPage();
+    await third.goto(server.url);
+    await third.locator("#chimewell-open-elsewhere").waitFor({ state: "visible" });
+    await second.close();
+    await waitUntil(() => overlayHidden(third), "the third tab's menu once the second closed");
+    expect(await third.locator("#chimewell-open-elsewhere").count()).toBe(0);
+    await tapWhenReady(third, "#indexSoundboards");
+    expect(await third.locator("#holderSb .nameRcd").count()).toBe(3);
   });
 });

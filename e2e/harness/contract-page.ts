@@ -3,6 +3,7 @@
 
 import { APP_NAMESPACE, createBrowserPlatform } from "../../src/platform/browser/index.ts";
 import { openBrowserStore, storeDatabaseName } from "../../src/platform/browser/store.ts";
+import { createTabClaim } from "../../src/platform/browser/tabLock.ts";
 import { type ContractDriver, contractCases, type ShownDialog } from "../../src/platform/contract/suite.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import type { Platform } from "../../src/platform/types.ts";
@@ -119,6 +120,15 @@ const driver: ContractDriver = {
     const store = openBrowserStore(APP_NAMESPACE);
     await store.loaded;
     return store;
+  },
+  async openAnotherTab() {
+    // A claim and a store of their own, as a second tab of the app has them.
+    const claim = createTabClaim();
+    return {
+      store: openBrowserStore(APP_NAMESPACE, { claim }),
+      waiting: () => claim.waiting(),
+      useHere: () => claim.takeOver(),
+    };
   },
   refuseStoreWrites() {
     // Every write transaction aborts when it is committed, as one refused for the quota does.

@@ -15,6 +15,7 @@ import {
   TAKEN_OVER,
   takeReading,
 } from "./storeOpen.ts";
+import type { TabClaim } from "./tabLock.ts";
 
 export { storeDatabaseName };
 
@@ -65,6 +66,11 @@ export interface BrowserStoreOptions {
   quota?: number;
   /** Told once when another page changed the database to a layout this version does not know. */
   onUpdatedElsewhere?: () => void;
+  /**
+   * The page's claim to run the app: the texts are read only once it is held, and nothing more is
+   * written once another tab took it.
+   */
+  claim?: TabClaim;
 }
 
 export function openBrowserStore(namespace: string, options: BrowserStoreOptions = {}): KeyValueStore {
@@ -85,6 +91,12 @@ export function openBrowserStore(namespace: string, options: BrowserStoreOptions
   let foreign = false;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   const refusedListeners: (() => void)[] = [];
+  /** Set once another tab runs the app: its saves are the ones kept, this page keeps nothing more. */
+  let stopped = false;
+  options.claim?.onLost(() => {
+    stopped = true;
+    pending.clear();
+  });
 
   const put = (key: string, value: string | null) => {
     const old = items.get(key);
@@ -117,6 +129,7 @@ export function openBrowserStore(namespace: string, options: BrowserStoreOptions
 
   const flush = () => {
     flushQueued = false;
+    if (stopped) pending.clear();
     if (pending.size === 0 || foreign) return;
     if (!db) {
       // Without a connection (it was closed under the store) the next change opens one again.
@@ -216,6 +229,8 @@ export function openBrowserStore(namespace: string, options: BrowserStoreOptions
   };
 
   const load = async () => {
+    // While another tab runs the app, its state is neither read nor written here.
+    await options.claim?.held;
     try {
       const snapshot = await takeReading(name);
       const opened = snapshot.db;

@@ -1,4 +1,5 @@
 // The key-value store: the contract cases.
+import { TAKEN_ELSEWHERE } from "../dialogs.ts";
 import type { Platform } from "../types.ts";
 import { equal, ok, settle, waitFor } from "./check.ts";
 import { type ContractCase, type ContractDriver, caseList } from "./driver.ts";
@@ -134,5 +135,39 @@ contract(
     undo();
     await waitFor(async () => (await kept("sb")) === "[3]", "the refused text kept by the retry", 15_000);
     equal(p.store.getItem("sb"), "[3]", "read back after all");
+  },
+);
+
+contract(
+  "store: a second tab of the app reads and keeps nothing until it is used there; the first then keeps nothing more and says so",
+  async (p, d) => {
+    await p.store.loaded;
+    const kept = async (key: string) => (await d.reopenStore()).getItem(key);
+    p.store.setItem("sb", "[1]");
+    await waitFor(async () => (await kept("sb")) === "[1]", "the first tab's text kept");
+    const other = await d.openAnotherTab();
+    let read = false;
+    void other.store.loaded.then(() => {
+      read = true;
+    });
+    await waitFor(() => other.waiting(), "the second tab waits for the first");
+    p.store.setItem("sb", "[2]");
+    await waitFor(async () => (await kept("sb")) === "[2]", "the first tab saves on");
+    equal(read, false, "the second tab's store is not read while the first runs");
+
+    other.useHere();
+    await other.store.loaded;
+    equal(other.store.getItem("sb"), "[2]", "the second tab reads what the first kept");
+    equal(other.waiting(), false, "the second tab runs the app");
+    await waitFor(
+      () => d.shownDialog()?.message === TAKEN_ELSEWHERE,
+      "the first tab says it keeps nothing more",
+    );
+    p.store.setItem("sb", "[3]");
+    other.store.setItem("globeLibSort", '"cat"');
+    await waitFor(async () => (await kept("globeLibSort")) === '"cat"', "the second tab saves");
+    await settle();
+    equal(await kept("sb"), "[2]", "the first tab's later change is not kept");
+    equal(p.store.getItem("sb"), "[3]", "though it reads it back");
   },
 );
