@@ -185,7 +185,7 @@ export function openBrowserStore(namespace: string, options: BrowserStoreOptions
    * writes nothing more and tells the user once to load the app again.
    */
   const reopen = () => {
-    if (reopening || foreign || db) return;
+    if (reopening || foreign || stopped || db) return;
     reopening = true;
     openDatabase(name, false).then(
       ({ db: opened, made }) => {
