@@ -2,7 +2,8 @@
 // Run with `npm start` (build, then this file) or `npm run serve`. Settings come from the
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
-// LIKES_PER_MINUTE (600) and UPLOADS_PER_MINUTE (120) per client address.
+// MAX_CONNECTIONS_PER_ADDRESS (64), LIKES_PER_MINUTE (600) and UPLOADS_PER_MINUTE (120) per client
+// address.
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -15,6 +16,7 @@ import { dirname, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createRateLimit, crossSiteRefusal, isLoopback, ownHosts } from "./admission.ts";
+import { guardConnections } from "./connections.ts";
 import { acceptsPost, catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
@@ -60,8 +62,13 @@ export interface ServerOptions {
   toneWorkers?: number;
   /** The module the tone workers run (default server/toneWorker.ts). */
   toneWorkerModule?: URL;
-  /** Open connections at most; more are closed as they come. Default 512. */
+  /**
+   * Open connections at most; default 512. At the cap a new one takes the place of the one that
+   * has sent the least of its headers for the longest, or is closed when every one is busy.
+   */
   maxConnections?: number;
+  /** Open connections from one client address at most; more are closed as they come. Default 64. */
+  maxConnectionsPerAddress?: number;
   /** Milliseconds a client has to send its request headers; default 10 s. */
   headersTimeout?: number;
   /** Milliseconds a client has to send its whole request; default 60 s. */
@@ -227,6 +234,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       requireHostHeader: false,
     },
     (req, res) => {
+      guard.began(req, res);
       const failed = (error: unknown) => {
         if (clientWentAway(req, error)) {
           res.destroy();
@@ -244,7 +252,10 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       }
     },
   );
-  http.maxConnections = options.maxConnections ?? 512;
+  const guard = guardConnections(http, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+  });
   // Requests that cannot be parsed, or that ran out of time, are answered here.
   http.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code === "ECONNRESET" || !socket.writable || (socket as Socket).bytesWritten > 0) {
@@ -381,6 +392,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(",") : undefined,
     maxConnections: count("MAX_CONNECTIONS"),
+    maxConnectionsPerAddress: count("MAX_CONNECTIONS_PER_ADDRESS"),
     likesPerMinute: count("LIKES_PER_MINUTE"),
     uploadsPerMinute: count("UPLOADS_PER_MINUTE"),
   };

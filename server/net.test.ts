@@ -111,20 +111,6 @@ describe("connections", () => {
     await start();
     expect(t!.server.http.headersTimeout).toBe(10_000);
     expect(t!.server.http.requestTimeout).toBe(60_000);
-    expect(t!.server.http.maxConnections).toBeGreaterThan(0);
-  });
-
-  it("closes connections beyond the cap as they come", async () => {
-    await start({ maxConnections: 2 });
-    const port = new URL(t!.url).port;
-    const held = [openSocket(), openSocket()];
-    for (const c of held) c.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-    await expect.poll(() => held.every((c) => c.received().startsWith("HTTP/1.1 200"))).toBe(true);
-    const extra = openSocket();
-    extra.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-    expect(await extra.ended).toBe("");
-    for (const c of held) c.socket.destroy();
-    await expect.poll(async () => (await send("/")).status).toBe(200);
   });
 
   it.each([

@@ -1,0 +1,186 @@
+// No client address can shut the others out: of the open connections, nor of the upload slots.
+// Each address on loopback is its own client (Linux routes all of 127/8 to the loopback).
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ServerOptions } from "./main.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
+
+let t: TestServer | undefined;
+const floods: Flood[] = [];
+afterEach(async () => {
+  for (const flood of floods.splice(0)) flood.stop();
+  await t?.stop();
+  t = undefined;
+});
+const start = async (options: ServerOptions) => {
+  t = await startTestServer(options);
+  return t;
+};
+
+const DEVICE = "4f1d2c3b-8a9e-4b7c-9d6f-0123456789ab";
+const BOUNDARY = "----chimewell-test";
+const boardBody = Buffer.from(
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="sb"\r\n\r\n[[0,"Samples--1/Sample one.mp3",337341]]\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="sbName"\r\n\r\n\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="deviceId"\r\n\r\n${DEVICE}\r\n--${BOUNDARY}--\r\n`,
+);
+
+const port = () => new URL(t!.url).port;
+const host = () => `127.0.0.1:${port()}`;
+
+/** A GET or a board upload from a local address; rejects when the connection is closed unanswered. */
+function send(from: string, path = "/", body?: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (body) {
+      headers["Content-Type"] = `multipart/form-data; boundary=${BOUNDARY}`;
+      headers["Content-Length"] = String(body.length);
+    }
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: port(),
+        path,
+        method: body ? "POST" : "GET",
+        headers,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+interface Raw {
+  socket: Socket;
+  received: () => string;
+  closed: () => boolean;
+}
+
+/** A raw connection from a local address that sends `first` once connected. */
+function raw(from: string, first: string): Raw {
+  const socket = connect({ port: Number(port()), host: "127.0.0.1", localAddress: from });
+  let data = "";
+  let closed = false;
+  socket.on("connect", () => socket.write(first));
+  socket.on("data", (chunk) => {
+    data += chunk.toString("latin1");
+  });
+  socket.on("error", () => {});
+  socket.on("close", () => {
+    closed = true;
+  });
+  return { socket, received: () => data, closed: () => closed };
+}
+
+interface Flood {
+  stop(): void;
+  /** Connections the flood has made so far. */
+  readonly made: number;
+}
+
+/** `width` connections from one address that each send `first` and are opened again once closed. */
+function flood(from: string, width: number, first: () => string): Flood {
+  let stopped = false;
+  let made = 0;
+  const open = new Set<Socket>();
+  const one = () => {
+    if (stopped) return;
+    made++;
+    const c = raw(from, first());
+    open.add(c.socket);
+    c.socket.on("close", () => {
+      open.delete(c.socket);
+      setImmediate(one);
+    });
+  };
+  for (let i = 0; i < width; i++) one();
+  const handle: Flood = {
+    stop() {
+      stopped = true;
+      for (const socket of open) socket.destroy();
+    },
+    get made() {
+      return made;
+    },
+  };
+  floods.push(handle);
+  return handle;
+}
+
+const connections = () => new Promise<number>((r) => t!.server.http.getConnections((_, n) => r(n)));
+const halfRequest = () => `GET / HTTP/1.1\r\nHost: ${host()}\r\n`;
+
+describe("open connections", () => {
+  it("takes a GET from another address while one address re-opens every connection it is refused", async () => {
+    await start({ maxConnections: 8, maxConnectionsPerAddress: 2, headersTimeout: 60_000 });
+    const f = flood("127.0.0.2", 60, halfRequest);
+    await expect.poll(() => f.made).toBeGreaterThan(200);
+    for (let i = 0; i < 5; i++) expect(await send("127.0.0.3")).toBe(200);
+  });
+
+  it("refuses at accept the connections of one address beyond its share", async () => {
+    await start({ maxConnections: 8, maxConnectionsPerAddress: 2, headersTimeout: 60_000 });
+    const held = [raw("127.0.0.2", halfRequest()), raw("127.0.0.2", halfRequest())];
+    await expect.poll(connections).toBe(2);
+    const third = raw("127.0.0.2", halfRequest());
+    await expect.poll(third.closed).toBe(true);
+    expect(third.received()).toBe("");
+    expect(held.some((c) => c.closed())).toBe(false);
+    expect(await send("127.0.0.3")).toBe(200);
+  });
+
+  it("at the global cap drops the connection that sent the least of its headers for the longest", async () => {
+    await start({ maxConnections: 8, maxConnectionsPerAddress: 2, headersTimeout: 60_000 });
+    // The oldest connection is in the middle of its upload: it is never the one dropped.
+    const uploading = raw(
+      "127.0.0.2",
+      `POST /sbPublic/sb.php HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `Content-Length: ${boardBody.length}\r\n\r\n${boardBody.subarray(0, 20).toString("latin1")}`,
+    );
+    await expect.poll(connections).toBe(1);
+    const idle: Raw[] = [];
+    const addresses = [
+      "127.0.0.2",
+      "127.0.0.3",
+      "127.0.0.3",
+      "127.0.0.4",
+      "127.0.0.4",
+      "127.0.0.5",
+      "127.0.0.5",
+    ];
+    for (const from of addresses) {
+      idle.push(raw(from, halfRequest()));
+      // In order, so that each waits longer than the next.
+      await expect.poll(connections).toBe(idle.length + 1);
+    }
+    // The oldest idle one has sent much more of its headers meanwhile: the next oldest is dropped.
+    idle[0].socket.write(`X-Pad: ${"x".repeat(2000)}\r\n`);
+    expect(await send("127.0.0.9")).toBe(200);
+    await expect.poll(() => idle[1].closed()).toBe(true);
+    expect(uploading.closed()).toBe(false);
+    expect(idle.filter((c) => c.closed()).length).toBe(1);
+    uploading.socket.write(boardBody.subarray(20));
+    await expect.poll(() => uploading.received()).toMatch(/^HTTP\/1\.1 201 /);
+  });
+
+  it("refuses a new connection when every open one is in the middle of a request", async () => {
+    await start({ maxConnections: 2, headersTimeout: 60_000 });
+    const post = () =>
+      `POST /sbPublic/liked.php HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
+      "Content-Length: 1000\r\n\r\n--x";
+    const held = [raw("127.0.0.2", post()), raw("127.0.0.3", post())];
+    await expect.poll(connections).toBe(2);
+    const extra = raw("127.0.0.4", halfRequest());
+    await expect.poll(extra.closed).toBe(true);
+    expect(extra.received()).toBe("");
+    for (const c of held) c.socket.destroy();
+    await expect.poll(() => send("127.0.0.4")).toBe(200);
+  });
+});
