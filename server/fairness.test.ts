@@ -56,6 +56,7 @@ function send(from: string, path = "/", body?: Buffer): Promise<number> {
     req.end(body);
   });
 }
+const upload = (from: string) => send(from, "/sbPublic/sb.php", boardBody);
 
 interface Raw {
   socket: Socket;
@@ -182,5 +183,53 @@ describe("open connections", () => {
     expect(extra.received()).toBe("");
     for (const c of held) c.socket.destroy();
     await expect.poll(() => send("127.0.0.4")).toBe(200);
+  });
+});
+
+/** An upload that sends its headers (asking to go on) and a little of its body, then nothing more. */
+function stalledUpload(from: string): Raw {
+  const c = raw(
+    from,
+    `POST /sbPublic/sb.php HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+      `Content-Length: ${boardBody.length}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  c.socket.once("data", () => c.socket.write(boardBody.subarray(0, 20)));
+  return c;
+}
+
+describe("upload slots", () => {
+  it("takes an upload from another address at once while one address stalls 32", async () => {
+    await start({ maxUploadsPerAddress: 2 });
+    const stalled = Array.from({ length: 32 }, () => stalledUpload("127.0.0.2"));
+    // Each has had its answer: go on with the body, or a refusal.
+    await expect.poll(() => stalled.every((c) => c.received().startsWith("HTTP/1.1 "))).toBe(true);
+    expect(await upload("127.0.0.3")).toBe(201);
+    expect(stalled.filter((c) => c.received().startsWith("HTTP/1.1 429 ")).length).toBe(30);
+  });
+
+  it("ends an upload whose body sends nothing for a while with 408, which frees its slot", async () => {
+    await start({ maxUploadsPerAddress: 2, uploadIdleTimeout: 400 });
+    const stalled = [stalledUpload("127.0.0.2"), stalledUpload("127.0.0.2")];
+    await expect.poll(() => stalled.every((c) => c.closed()), { timeout: 3000 }).toBe(true);
+    for (const c of stalled) expect(c.received()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 408 /);
+    expect(await upload("127.0.0.2")).toBe(201);
+  });
+
+  it("lets an upload that sends slowly but steadily finish", async () => {
+    await start({ maxUploadsPerAddress: 2, uploadIdleTimeout: 400 });
+    const c = raw(
+      "127.0.0.2",
+      `POST /sbPublic/sb.php HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `Content-Length: ${boardBody.length}\r\n\r\n`,
+    );
+    // A few bytes every 50 ms: in all far longer than the time without data that ends an upload.
+    let at = 0;
+    const trickle = setInterval(() => {
+      c.socket.write(boardBody.subarray(at, at + 8));
+      at += 8;
+      if (at >= boardBody.length) clearInterval(trickle);
+    }, 50);
+    await expect.poll(() => c.received(), { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 201 /);
+    clearInterval(trickle);
   });
 });

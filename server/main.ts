@@ -3,7 +3,8 @@
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
 // MAX_CONNECTIONS_PER_ADDRESS (64), LIKES_PER_MINUTE (600) and UPLOADS_PER_MINUTE (120) per client
-// address.
+// address, MAX_UPLOADS_PER_ADDRESS (4 upload bodies read at once) and UPLOAD_IDLE_SECONDS (10: a
+// post's body that sends nothing for so long is ended with 408).
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -56,6 +57,10 @@ export interface ServerOptions {
   uploadLimits?: Partial<UploadLimits>;
   /** Most upload bodies read at once (429 beyond); default 32. */
   maxConcurrentUploads?: number;
+  /** Most upload bodies read at once from one client address (429 beyond); default 4. */
+  maxUploadsPerAddress?: number;
+  /** Milliseconds a post's body may send nothing before it is ended with 408; default 10 s. */
+  uploadIdleTimeout?: number;
   /** Tones kept in memory. */
   toneCacheSize?: number;
   /** Worker threads that encode tones; default one less than the processors, at most 8. */
@@ -192,6 +197,13 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       refuse(req, res, 421, "this server answers only to its own address (ALLOWED_HOSTS adds names)");
       return;
     }
+    // Node would answer an expectation it does not know before the Host check, and without the
+    // headers of every reply; 100-continue is answered once the body is going to be read.
+    const expect = req.headers.expect;
+    if (expect !== undefined && expect.toLowerCase() !== "100-continue") {
+      refuse(req, res, 417, "the only expectation this server meets is 100-continue");
+      return;
+    }
     const target = requestTarget(req.url ?? "/");
     if (!target) {
       res.writeHead(400, PLAIN_TEXT).end("bad request");
@@ -224,6 +236,24 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     serveStatic(distDir, req, res, target.pathname);
   }
 
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    guard.began(req, res);
+    const failed = (error: unknown) => {
+      if (clientWentAway(req, error)) {
+        res.destroy();
+        return;
+      }
+      log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
+      const status = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
+      if (!res.headersSent) res.writeHead(status, PLAIN_TEXT);
+      res.end("server error");
+    };
+    try {
+      handle(req, res)?.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
   const http = createHttpServer(
     {
       headersTimeout: options.headersTimeout ?? 10_000,
@@ -233,25 +263,11 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       // A request without a Host header is refused below, with the headers of every reply.
       requireHostHeader: false,
     },
-    (req, res) => {
-      guard.began(req, res);
-      const failed = (error: unknown) => {
-        if (clientWentAway(req, error)) {
-          res.destroy();
-          return;
-        }
-        log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-        const status = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
-        if (!res.headersSent) res.writeHead(status, PLAIN_TEXT);
-        res.end("server error");
-      };
-      try {
-        handle(req, res)?.catch(failed);
-      } catch (error) {
-        failed(error);
-      }
-    },
+    onRequest,
   );
+  // Requests with an Expect header go through the same handler (see handle).
+  http.on("checkContinue", onRequest);
+  http.on("checkExpectation", onRequest);
   const guard = guardConnections(http, {
     max: options.maxConnections ?? 512,
     perAddress: options.maxConnectionsPerAddress ?? 64,
@@ -385,6 +401,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       throw new Error(`${name} must be a whole number above 0, not ${value}`);
     return n;
   };
+  const idleSeconds = count("UPLOAD_IDLE_SECONDS");
   return {
     host: env.HOST || "127.0.0.1",
     port,
@@ -395,6 +412,8 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxConnectionsPerAddress: count("MAX_CONNECTIONS_PER_ADDRESS"),
     likesPerMinute: count("LIKES_PER_MINUTE"),
     uploadsPerMinute: count("UPLOADS_PER_MINUTE"),
+    maxUploadsPerAddress: count("MAX_UPLOADS_PER_ADDRESS"),
+    uploadIdleTimeout: idleSeconds === undefined ? undefined : idleSeconds * 1000,
   };
 }
 

@@ -224,6 +224,39 @@ describe("who may post", () => {
   });
 });
 
+describe("Expect", () => {
+  it.each([
+    ["rebound.example", "GET", "x-unknown", /^HTTP\/1\.1 421 /],
+    ["OWN", "GET", "x-unknown", /^HTTP\/1\.1 417 /],
+    ["rebound.example", "POST", "100-continue", /^HTTP\/1\.1 421 /],
+    ["OWN", "POST", "100-continue", /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /],
+    ["OWN", "PUT", "100-continue", /^HTTP\/1\.1 405 /],
+  ])(
+    "answers Host %s, %s with Expect %s after the Host check: %s",
+    async (host, method, expectation, reply) => {
+      await start();
+      const port = new URL(t!.url).port;
+      const c = openSocket();
+      const body = likeForm();
+      const path = method === "GET" ? "/" : "/sbPublic/liked.php";
+      c.socket.write(
+        `${method} ${path} HTTP/1.1\r\nHost: ${host.replace("OWN", `127.0.0.1:${port}`)}\r\nExpect: ${expectation}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      // The body goes only once the server has said to go on.
+      c.socket.once("data", (chunk) => {
+        if (chunk.toString("latin1").startsWith("HTTP/1.1 100 ")) c.socket.write(body);
+      });
+      const final = () => c.received().replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, "");
+      // Its head, and something of its body.
+      await expect.poll(() => /\r\n\r\n./.test(final())).toBe(true);
+      expect(c.received()).toMatch(reply);
+      expect(final().toLowerCase()).toContain("x-content-type-options: nosniff");
+      c.socket.destroy();
+    },
+  );
+});
+
 describe("reply headers", () => {
   it("sends nosniff with every reply", async () => {
     await start();

@@ -50,19 +50,30 @@ export interface RouteContext {
 export interface UploadSettings extends UploadLimits {
   /** Most upload bodies read at once. */
   readonly maxConcurrent: number;
+  /** Most upload bodies read at once from one client address. */
+  readonly maxPerAddress: number;
+  /** Milliseconds a post's body may send nothing before it is ended with 408. */
+  readonly idleTimeout: number;
   /** Upload bodies being read now. */
   active: number;
+  /** Upload bodies being read now, by client address. */
+  readonly byAddress: Map<string, number>;
 }
 
 export function uploadSettings(options: {
   uploadLimits?: Partial<UploadLimits>;
   maxConcurrentUploads?: number;
+  maxUploadsPerAddress?: number;
+  uploadIdleTimeout?: number;
 }): UploadSettings {
   return {
     ...DEFAULT_UPLOAD_LIMITS,
     ...options.uploadLimits,
     maxConcurrent: options.maxConcurrentUploads ?? 32,
+    maxPerAddress: options.maxUploadsPerAddress ?? 4,
+    idleTimeout: options.uploadIdleTimeout ?? 10_000,
     active: 0,
+    byAddress: new Map(),
   };
 }
 
@@ -163,7 +174,7 @@ async function answerPost(
   post: (typeof POSTS)[string],
 ): Promise<void> {
   try {
-    const [status, reply] = await receivePost(ctx, req, post);
+    const [status, reply] = await receivePost(ctx, req, res, post);
     text(res, status, reply);
   } catch (error) {
     if (!(error instanceof FormError)) throw error;
@@ -248,26 +259,40 @@ function json(value: string, name: string): unknown {
 
 /**
  * Reads a post's form and runs its route. Uploads are refused with 429 before their body is
- * read when too many are being read or the review queue is full; a recording's file goes to a
+ * read when too many are being read (in all or from the client's address) or the review queue is
+ * full; a body that sends nothing for a while is refused with 408; a recording's file goes to a
  * temporary file in the data folder, which is gone when the request is done.
  */
-async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRoute): Promise<Reply> {
+async function receivePost(
+  ctx: RouteContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  post: PostRoute,
+): Promise<Reply> {
   const boundary = boundaryOf(req.headers["content-type"]);
+  const address = req.socket.remoteAddress ?? "";
+  const uploads = ctx.uploads;
   if (post.upload) {
-    if (ctx.uploads.active >= ctx.uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
-    const refusal = uploadRefusal(ctx.store, null, ctx.uploads);
+    if (uploads.active >= uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
+    const mine = uploads.byAddress.get(address) ?? 0;
+    if (mine >= uploads.maxPerAddress) throw new FormError("too many uploads at once from this address", 429);
+    const refusal = uploadRefusal(ctx.store, null, uploads);
     if (refusal) throw new FormError(refusal, 429);
-    ctx.uploads.active += 1;
+    uploads.active += 1;
+    uploads.byAddress.set(address, mine + 1);
   }
   let form: ReceivedForm | null = null;
   try {
     const folder = storePaths(ctx.store.dataDir).incoming;
     if (post.file) mkdirSync(folder, { recursive: true });
     const incoming = join(folder, `${randomUUID()}.part`);
+    // A client that asked whether to send its body is told to now that it will be read.
+    if (req.headers.expect?.toLowerCase() === "100-continue") res.writeContinue();
     form = await readForm(req, boundary, {
       cap: post.cap,
       fieldCap: MAX_FIELD_BYTES,
       file: post.file ? { ...post.file, path: incoming } : undefined,
+      idleTimeout: uploads.idleTimeout,
     });
     return await post.handle(ctx, form);
   } catch (error) {
@@ -275,7 +300,12 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
     throw error;
   } finally {
     form?.discard();
-    if (post.upload) ctx.uploads.active -= 1;
+    if (post.upload) {
+      uploads.active -= 1;
+      const left = (uploads.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) uploads.byAddress.set(address, left);
+      else uploads.byAddress.delete(address);
+    }
   }
 }
 
