@@ -18,6 +18,7 @@ import type { Duplex } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createRateLimit, crossSiteRefusal, isLoopback, ownHosts } from "./admission.ts";
 import { guardConnections } from "./connections.ts";
+import { DISK_FULL_REPLY, diskFullNotes, isDiskFull } from "./diskFull.ts";
 import { acceptsPost, catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
@@ -131,6 +132,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
 
+  const noteDiskFull = diskFullNotes(log, () => now().getTime());
   const { store, fresh } = openStore(dataDir, now, log);
   let catalogue: Promise<Catalogue> | null = null;
   const loadCatalogue = () => {
@@ -164,6 +166,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     workers: options.toneWorkers,
     workerModule: options.toneWorkerModule,
     log,
+    diskFull: noteDiskFull,
   });
   const ctx = {
     store,
@@ -243,10 +246,17 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
         res.destroy();
         return;
       }
-      log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-      const status = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
-      if (!res.headersSent) res.writeHead(status, PLAIN_TEXT);
-      res.end("server error");
+      // The app takes the body of any other status than 404 and 523 to a sound or list GET as
+      // the file it asked for: those failures stay 523 whatever their cause.
+      const soundGet = req.method === "GET" && req.url?.startsWith("/sbPublic/");
+      const full = isDiskFull(error);
+      if (full) noteDiskFull(error as Error);
+      else log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
+      const status = soundGet ? GET_FAILED : full ? 507 : 500;
+      if (!res.headersSent) {
+        res.writeHead(status, req.complete ? PLAIN_TEXT : { ...PLAIN_TEXT, Connection: "close" });
+      }
+      res.end(full && !soundGet ? DISK_FULL_REPLY : "server error");
     };
     try {
       handle(req, res)?.catch(failed);

@@ -9,6 +9,7 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { Worker } from "node:worker_threads";
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { isDiskFull } from "./diskFull.ts";
 import { startTsWorker } from "./tsWorker.ts";
 
 export const TONE_SAMPLE_RATE = 22050;
@@ -87,6 +88,8 @@ export interface ToneOptions {
   /** The module the workers run; default ./toneWorker.ts. */
   workerModule?: URL;
   log?: (line: string) => void;
+  /** Told of a tone that could not be kept for want of room (rather than logged each time). */
+  diskFull?: (error: Error) => void;
 }
 
 export interface Tones {
@@ -248,7 +251,8 @@ export function createTones(options: ToneOptions): Tones {
       await writeFile(part, bytes, { flag: "wx" });
       await rename(part, fileOf(key));
     } catch (error) {
-      log(`tone ${key} not kept in the data folder: ${(error as Error).message}`);
+      if (isDiskFull(error) && options.diskFull) options.diskFull(error as Error);
+      else log(`tone ${key} not kept in the data folder: ${(error as Error).message}`);
       await rm(part, { force: true }).catch(() => {});
     }
   }
