@@ -17,9 +17,10 @@ import { dirname, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createRateLimit, crossSiteRefusal, isLoopback, ownHosts } from "./admission.ts";
+import { type CatalogueIndex, catalogueLookup, indexCatalogue } from "./catalogueIndex.ts";
 import { guardConnections } from "./connections.ts";
 import { DISK_FULL_REPLY, diskFullNotes, isDiskFull } from "./diskFull.ts";
-import { acceptsPost, catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
+import { acceptsPost, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
@@ -52,7 +53,10 @@ export interface ServerOptions {
   dataDir?: string;
   /** The built app; default dist/ in the project. */
   distDir?: string;
-  /** The catalogue the first-start seed takes board cells from; default the app's own catalogue. */
+  /**
+   * The catalogue the first-start seed takes board cells from, and the board check the sounds it
+   * names; default the app's own catalogue.
+   */
   catalogue?: Catalogue | (() => Catalogue | Promise<Catalogue>);
   /** Bounds of the review queue; the defaults are far above what the app itself sends. */
   uploadLimits?: Partial<UploadLimits>;
@@ -110,13 +114,19 @@ export interface SoundServer {
   toneEncodes(): number;
 }
 
-function appCatalogue(): Promise<Catalogue> {
-  // Loaded only for the first-start seed, and in a worker: the full catalogue is large, and a
-  // heap that kept it would make every collection of the server's garbage slower.
+/** What the server takes from the catalogue: the board check's index, and the whole only when asked. */
+interface LoadedCatalogue {
+  index: CatalogueIndex;
+  catalogue?: Catalogue;
+}
+
+function appCatalogue(whole: boolean): Promise<LoadedCatalogue> {
+  // Built in a worker: the full catalogue is large, and a heap that kept it would make every
+  // collection of the server's garbage slower. The index comes in shared memory, without a copy.
   return new Promise((resolvePromise, reject) => {
-    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url));
-    worker.once("message", (catalogue: Catalogue) => {
-      resolvePromise(catalogue);
+    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url), { data: { whole } });
+    worker.once("message", (loaded: LoadedCatalogue) => {
+      resolvePromise(loaded);
       void worker.terminate();
     });
     worker.once("error", reject);
@@ -134,14 +144,21 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
 
   const noteDiskFull = diskFullNotes(log, () => now().getTime());
   const { store, fresh } = openStore(dataDir, now, log);
-  let catalogue: Promise<Catalogue> | null = null;
-  const loadCatalogue = () => {
-    const given = options.catalogue ?? appCatalogue;
-    catalogue ??= Promise.resolve(typeof given === "function" ? given() : given);
-    catalogue.catch(() => {
-      catalogue = null;
+  const loadCatalogue = async (whole: boolean): Promise<LoadedCatalogue> => {
+    const given = options.catalogue;
+    if (given === undefined) return appCatalogue(whole);
+    const catalogue = await (typeof given === "function" ? given() : given);
+    return { index: indexCatalogue(catalogue), catalogue };
+  };
+  // The board check's lookup is made before the server listens, so that no upload waits for it;
+  // when the catalogue cannot be had then, the first board upload tries again.
+  let boardCheck: Promise<(id: number) => string | null> | null = null;
+  const catalogueLookupOnce = () => {
+    boardCheck ??= loadCatalogue(false).then((loaded) => catalogueLookup(loaded.index));
+    boardCheck.catch(() => {
+      boardCheck = null;
     });
-    return catalogue;
+    return boardCheck;
   };
   if (fresh) {
     store.batch(() => {
@@ -149,16 +166,18 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       store.seeded("recordings");
     });
   }
-  if (store.boardsPending) {
-    try {
-      const boards = seedBoards(await loadCatalogue());
+  try {
+    const loaded = await loadCatalogue(store.boardsPending);
+    boardCheck = Promise.resolve(catalogueLookup(loaded.index));
+    if (store.boardsPending && loaded.catalogue) {
+      const boards = seedBoards(loaded.catalogue);
       store.batch(() => {
         for (const board of boards) putBoard(store, board, now());
         store.seeded("boards");
       });
-    } catch (error) {
-      log(`catalogue not available yet, no boards seeded: ${(error as Error).message}`);
     }
+  } catch (error) {
+    log(`catalogue not available yet (boards are neither seeded nor checked): ${(error as Error).message}`);
   }
   const tones = createTones({
     dataDir,
@@ -173,7 +192,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     tone: (id: number) => tones.peek(id) ?? tones.get(id),
     now,
     uploads: uploadSettings(options),
-    catalogue: catalogueSounds(loadCatalogue),
+    catalogue: catalogueLookupOnce,
   };
   const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
   const uploadLimit = createRateLimit(options.uploadsPerMinute ?? 120);

@@ -16,11 +16,9 @@ import {
   readLikeToken,
 } from "./fields.ts";
 import { boundaryOf, FormError, type FormPart, type ReceivedForm, readForm } from "./multipart.ts";
-import { catalogueSoundPaths } from "./seed.ts";
 import {
   addBoardUpload,
   addRecordingUpload,
-  type Catalogue,
   countLikes,
   DEFAULT_UPLOAD_LIMITS,
   dateTime,
@@ -74,23 +72,6 @@ export function uploadSettings(options: {
     idleTimeout: options.uploadIdleTimeout ?? 10_000,
     active: 0,
     byAddress: new Map(),
-  };
-}
-
-/** The catalogue lookup of the board checks, made once from the catalogue when first asked for. */
-export function catalogueSounds(
-  load: () => Promise<Catalogue>,
-): () => Promise<(id: number) => string | null> {
-  let index: Promise<(id: number) => string | null> | null = null;
-  return () => {
-    index ??= Promise.resolve()
-      .then(load)
-      .then(catalogueSoundPaths)
-      .catch((error: unknown) => {
-        index = null;
-        throw error;
-      });
-    return index;
   };
 }
 
