@@ -1,8 +1,10 @@
 // Which connections the server keeps open: at most `perAddress` from one client address (more are
 // closed as they are accepted), and at most `max` in all. At the cap a new connection takes the
-// place of the open one that has sent the least of its request headers for the longest: an idle
-// keep-alive connection, or one that trickles its headers in. A connection whose request is being
-// answered (or whose body is being read) is never dropped; when every one is, the new one is closed.
+// place of the open one that has waited longest for the headers of its request: an idle keep-alive
+// connection, or one that trickles its headers in or sent only part of them. What it has sent of
+// them buys it nothing, since a new connection has sent nothing at all in its first moments. A
+// connection whose request is being answered (or its body read) is never dropped; when every one
+// is, the new one is closed.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 
@@ -11,9 +13,8 @@ interface Open {
   readonly address: string;
   /** Requests of this connection that are not answered yet. */
   active: number;
-  /** Since when it waits for the headers of its next request, and its bytes read at that time. */
+  /** Since when it waits for the headers of its next request (accepted, or its last reply done). */
   since: number;
-  readAtStart: number;
 }
 
 export interface ConnectionLimits {
@@ -42,18 +43,11 @@ export function guardConnections(
     else byAddress.delete(entry.address);
   };
 
-  /** The waiting connection with the most time per byte of headers sent; null when all are busy. */
-  const idlest = (at: number): Open | null => {
+  /** The connection that has waited longest for its request's headers; null when all are busy. */
+  const longestWaiting = (): Open | null => {
     let found: Open | null = null;
-    let worst = -1;
     for (const entry of open.values()) {
-      if (entry.active > 0) continue;
-      const sent = entry.socket.bytesRead - entry.readAtStart;
-      const score = (at - entry.since + 1) / (sent + 1);
-      if (score > worst) {
-        worst = score;
-        found = entry;
-      }
+      if (entry.active === 0 && (found === null || entry.since < found.since)) found = entry;
     }
     return found;
   };
@@ -67,7 +61,7 @@ export function guardConnections(
     }
     const at = clock();
     if (open.size >= limits.max) {
-      const victim = idlest(at);
+      const victim = longestWaiting();
       if (!victim) {
         socket.destroy();
         return;
@@ -75,7 +69,7 @@ export function guardConnections(
       forget(victim);
       victim.socket.destroy();
     }
-    const entry: Open = { socket, address, active: 0, since: at, readAtStart: 0 };
+    const entry: Open = { socket, address, active: 0, since: at };
     open.set(socket, entry);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     socket.once("close", () => forget(entry));
@@ -88,10 +82,7 @@ export function guardConnections(
       entry.active++;
       res.once("close", () => {
         entry.active--;
-        if (entry.active === 0) {
-          entry.since = clock();
-          entry.readAtStart = entry.socket.bytesRead;
-        }
+        if (entry.active === 0) entry.since = clock();
       });
     },
   };

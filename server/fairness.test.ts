@@ -137,7 +137,7 @@ describe("open connections", () => {
     expect(await send("127.0.0.3")).toBe(200);
   });
 
-  it("at the global cap drops the connection that sent the least of its headers for the longest", async () => {
+  it("at the global cap drops the connection that has waited longest for its headers", async () => {
     await start({ maxConnections: 8, maxConnectionsPerAddress: 2, headersTimeout: 60_000 });
     // The oldest connection is in the middle of its upload: it is never the one dropped.
     const uploading = raw(
@@ -146,27 +146,27 @@ describe("open connections", () => {
         `Content-Length: ${boardBody.length}\r\n\r\n${boardBody.subarray(0, 20).toString("latin1")}`,
     );
     await expect.poll(connections).toBe(1);
-    const idle: Raw[] = [];
-    const addresses = [
-      "127.0.0.2",
-      "127.0.0.3",
-      "127.0.0.3",
-      "127.0.0.4",
-      "127.0.0.4",
-      "127.0.0.5",
-      "127.0.0.5",
-    ];
-    for (const from of addresses) {
-      idle.push(raw(from, halfRequest()));
-      // In order, so that each waits longer than the next.
-      await expect.poll(connections).toBe(idle.length + 1);
+    // Then, in order: one that has had its answer and waits idle, and six that send part of their headers.
+    const idle = raw("127.0.0.2", `GET / HTTP/1.1\r\nHost: ${host()}\r\n\r\n`);
+    await expect.poll(() => idle.received()).toMatch(/^HTTP\/1\.1 200 /);
+    const half: Raw[] = [];
+    for (const from of ["127.0.0.3", "127.0.0.3", "127.0.0.4", "127.0.0.4", "127.0.0.5", "127.0.0.5"]) {
+      half.push(raw(from, halfRequest()));
+      await expect.poll(connections).toBe(half.length + 2);
     }
-    // The oldest idle one has sent much more of its headers meanwhile: the next oldest is dropped.
-    idle[0].socket.write(`X-Pad: ${"x".repeat(2000)}\r\n`);
-    expect(await send("127.0.0.9")).toBe(200);
-    await expect.poll(() => idle[1].closed()).toBe(true);
+    // The idle one has waited since its answer, the half requests since they came; what one of
+    // them sends meanwhile, short of the end of its headers, does not keep it.
+    half[0].socket.write(`X-Pad: ${"x".repeat(2000)}\r\n`);
+    for (const [k, dropped] of [idle, half[0], half[1]].entries()) {
+      expect(await send("127.0.0.9")).toBe(200);
+      await expect.poll(() => dropped.closed()).toBe(true);
+      // The GET's own connection is closed after its answer: one more fills the cap again.
+      await expect.poll(connections).toBe(7);
+      half.push(raw(`127.0.0.${6 + k}`, halfRequest()));
+      await expect.poll(connections).toBe(8);
+    }
     expect(uploading.closed()).toBe(false);
-    expect(idle.filter((c) => c.closed()).length).toBe(1);
+    expect(half.filter((c) => c.closed())).toEqual([half[0], half[1]]);
     uploading.socket.write(boardBody.subarray(20));
     await expect.poll(() => uploading.received()).toMatch(/^HTTP\/1\.1 201 /);
   });
