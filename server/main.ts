@@ -68,7 +68,7 @@ export interface ServerOptions {
   uploadIdleTimeout?: number;
   /** Tones kept in memory. */
   toneCacheSize?: number;
-  /** Worker threads that encode tones; default one less than the processors, at most 8. */
+  /** Worker threads that encode tones; default one less than the processors, at most 4. */
   toneWorkers?: number;
   /** The module the tone workers run (default server/toneWorker.ts). */
   toneWorkerModule?: URL;
@@ -114,17 +114,17 @@ export interface SoundServer {
   toneEncodes(): number;
 }
 
-/** What the server takes from the catalogue: the board check's index, and the whole only when asked. */
+/** What the server takes from the catalogue: the board check's index, and the seed's boards when asked. */
 interface LoadedCatalogue {
   index: CatalogueIndex;
-  catalogue?: Catalogue;
+  boards?: SeedBoard[];
 }
 
-function appCatalogue(whole: boolean): Promise<LoadedCatalogue> {
-  // Built in a worker: the full catalogue is large, and a heap that kept it would make every
-  // collection of the server's garbage slower. The index comes in shared memory, without a copy.
+function appCatalogue(seed: boolean): Promise<LoadedCatalogue> {
+  // Built in a worker: the full catalogue is large, and a heap that kept it (or only had it
+  // once) would be the larger for the rest of the run. The index comes in shared memory.
   return new Promise((resolvePromise, reject) => {
-    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url), { data: { whole } });
+    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url), { data: { seed } });
     worker.once("message", (loaded: LoadedCatalogue) => {
       resolvePromise(loaded);
       void worker.terminate();
@@ -144,11 +144,11 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
 
   const noteDiskFull = diskFullNotes(log, () => now().getTime());
   const { store, fresh } = openStore(dataDir, now, log);
-  const loadCatalogue = async (whole: boolean): Promise<LoadedCatalogue> => {
+  const loadCatalogue = async (seed: boolean): Promise<LoadedCatalogue> => {
     const given = options.catalogue;
-    if (given === undefined) return appCatalogue(whole);
+    if (given === undefined) return appCatalogue(seed);
     const catalogue = await (typeof given === "function" ? given() : given);
-    return { index: indexCatalogue(catalogue), catalogue };
+    return { index: indexCatalogue(catalogue), boards: seed ? seedBoards(catalogue) : undefined };
   };
   // The board check's lookup is made before the server listens, so that no upload waits for it;
   // when the catalogue cannot be had then, the first board upload tries again.
@@ -169,8 +169,8 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   try {
     const loaded = await loadCatalogue(store.boardsPending);
     boardCheck = Promise.resolve(catalogueLookup(loaded.index));
-    if (store.boardsPending && loaded.catalogue) {
-      const boards = seedBoards(loaded.catalogue);
+    const boards = loaded.boards;
+    if (store.boardsPending && boards) {
       store.batch(() => {
         for (const board of boards) putBoard(store, board, now());
         store.seeded("boards");

@@ -83,7 +83,7 @@ export interface ToneOptions {
   dataDir: string;
   /** Tones kept in memory (there are TONE_KEYS different ones). */
   cacheSize?: number;
-  /** Worker threads that encode; default one less than the processors, at most 8. */
+  /** Worker threads that encode; default one less than the processors, at most 4. */
   workers?: number;
   /** The module the workers run; default ./toneWorker.ts. */
   workerModule?: URL;
@@ -126,6 +126,21 @@ interface PoolWorker {
 const WORKER_IDLE_MS = 1500;
 
 /**
+ * What a worker may hold. An encode makes a few megabytes of garbage; a small young generation
+ * collects it at once rather than letting it pile up to the default's tens of megabytes.
+ */
+/**
+ * Workers at most by default: each holds some 40 MB (the encoder's tables and its own heap), and
+ * past four the tones come no faster, the encodes being a small part of a request's time.
+ */
+const MAX_WORKERS = 4;
+
+const WORKER_LIMITS = {
+  maxYoungGenerationSizeMb: 2,
+  maxOldGenerationSizeMb: 64,
+};
+
+/**
  * A pool of encoding workers, started as work comes and stopped when idle; jobs wait in order for
  * a free worker.
  */
@@ -136,7 +151,7 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
   let closed = false;
 
   function start(): PoolWorker {
-    const worker = startTsWorker(entry);
+    const worker = startTsWorker(entry, { resourceLimits: WORKER_LIMITS });
     worker.unref();
     const slot: PoolWorker = { worker, busy: null, idle: null };
     worker.on("message", (answer: ToneAnswer) => {
@@ -224,7 +239,7 @@ export function createTones(options: ToneOptions): Tones {
   const folder = join(options.dataDir, "tones");
   const capacity = Math.max(1, options.cacheSize ?? TONE_KEYS);
   const log = options.log ?? (() => {});
-  const size = Math.max(1, options.workers ?? Math.min(8, availableParallelism() - 1));
+  const size = Math.max(1, options.workers ?? Math.min(MAX_WORKERS, availableParallelism() - 1));
   const pool = createPool(size, options.workerModule ?? new URL("./toneWorker.ts", import.meta.url), log);
   const memory = new Map<number, Buffer>();
   const pending = new Map<number, Promise<Buffer>>();
