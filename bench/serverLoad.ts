@@ -13,8 +13,8 @@
 // Run: npx tsx bench/serverLoad.ts (after a build), or npm run bench.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect, type Socket } from "node:net";
 import { Agent, request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -296,7 +296,7 @@ const BOARD_BODY = Buffer.from(
 const BOARD = { type: `multipart/form-data; boundary=${BOUNDARY}`, bytes: BOARD_BODY };
 
 /** Requests from another address, one every 100 ms or so, for `ms`: the slowest, and their statuses. */
-async function fromElsewhere(base: string, ms: number, make: () => Promise<{ status: number; ms: number }>) {
+async function fromElsewhere(ms: number, make: () => Promise<{ status: number; ms: number }>) {
   const times: number[] = [];
   const statuses: Record<string, number> = {};
   const end = performance.now() + ms;
@@ -349,7 +349,7 @@ async function floods(base: string): Promise<BenchFigure[]> {
     const running = c.start();
     // The flood first takes what it can.
     await pause(500);
-    const r = await fromElsewhere(base, FLOOD_MS, c.probe);
+    const r = await fromElsewhere(FLOOD_MS, c.probe);
     const made = running.reduce((n, f) => n + f.made, 0);
     for (const f of running) f.stop();
     const bad = Object.entries(r.statuses).filter(([status]) => Number(status) !== c.ok);
