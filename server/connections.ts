@@ -75,15 +75,20 @@ export function guardConnections(
     socket.once("close", () => forget(entry));
   });
 
+  // One listener for every reply, rather than a closure made for each.
+  function replyDone(this: ServerResponse): void {
+    const entry = open.get(this.req.socket);
+    if (!entry) return;
+    entry.active--;
+    if (entry.active === 0) entry.since = clock();
+  }
+
   return {
     began(req, res) {
       const entry = open.get(req.socket);
       if (!entry) return;
       entry.active++;
-      res.once("close", () => {
-        entry.active--;
-        if (entry.active === 0) entry.since = clock();
-      });
+      res.on("close", replyDone);
     },
   };
 }

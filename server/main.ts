@@ -20,7 +20,7 @@ import { createRateLimit, crossSiteRefusal, isLoopback, ownHosts } from "./admis
 import { type CatalogueIndex, catalogueLookup, indexCatalogue } from "./catalogueIndex.ts";
 import { guardConnections } from "./connections.ts";
 import { DISK_FULL_REPLY, diskFullNotes, isDiskFull } from "./diskFull.ts";
-import { acceptsPost, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
+import { acceptsPost, answerCachedTone, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
@@ -190,6 +190,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   const ctx = {
     store,
     tone: (id: number) => tones.peek(id) ?? tones.get(id),
+    cachedTone: (id: number) => tones.peek(id),
     now,
     uploads: uploadSettings(options),
     catalogue: catalogueLookupOnce,
@@ -226,7 +227,10 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       refuse(req, res, 417, "the only expectation this server meets is 100-continue");
       return;
     }
-    const target = requestTarget(req.url ?? "/");
+    const url = req.url ?? "/";
+    // The sounds are asked for thousands of times a second: a tone in memory is answered first.
+    if (req.method === "GET" && !hasBody(req) && answerCachedTone(ctx, url, res)) return;
+    const target = requestTarget(url);
     if (!target) {
       res.writeHead(400, PLAIN_TEXT).end("bad request");
       return;
@@ -258,29 +262,30 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     serveStatic(distDir, req, res, target.pathname);
   }
 
+  function failed(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    if (clientWentAway(req, error)) {
+      res.destroy();
+      return;
+    }
+    // The app takes the body of any other status than 404 and 523 to a sound or list GET as
+    // the file it asked for: those failures stay 523 whatever their cause.
+    const soundGet = req.method === "GET" && req.url?.startsWith("/sbPublic/");
+    const full = isDiskFull(error);
+    if (full) noteDiskFull(error as Error);
+    else log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
+    const status = soundGet ? GET_FAILED : full ? 507 : 500;
+    if (!res.headersSent) {
+      res.writeHead(status, req.complete ? PLAIN_TEXT : { ...PLAIN_TEXT, Connection: "close" });
+    }
+    res.end(full && !soundGet ? DISK_FULL_REPLY : "server error");
+  }
+
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     guard.began(req, res);
-    const failed = (error: unknown) => {
-      if (clientWentAway(req, error)) {
-        res.destroy();
-        return;
-      }
-      // The app takes the body of any other status than 404 and 523 to a sound or list GET as
-      // the file it asked for: those failures stay 523 whatever their cause.
-      const soundGet = req.method === "GET" && req.url?.startsWith("/sbPublic/");
-      const full = isDiskFull(error);
-      if (full) noteDiskFull(error as Error);
-      else log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-      const status = soundGet ? GET_FAILED : full ? 507 : 500;
-      if (!res.headersSent) {
-        res.writeHead(status, req.complete ? PLAIN_TEXT : { ...PLAIN_TEXT, Connection: "close" });
-      }
-      res.end(full && !soundGet ? DISK_FULL_REPLY : "server error");
-    };
     try {
-      handle(req, res)?.catch(failed);
+      handle(req, res)?.catch((error: unknown) => failed(req, res, error));
     } catch (error) {
-      failed(error);
+      failed(req, res, error);
     }
   };
   const http = createHttpServer(

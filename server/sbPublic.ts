@@ -39,6 +39,8 @@ export interface RouteContext {
   readonly store: Store;
   /** The tone of a catalogue id: a Buffer when it is at hand, else made off the event loop. */
   readonly tone: (id: number) => Buffer | Promise<Buffer>;
+  /** The tone of a catalogue id when it is in memory. */
+  readonly cachedTone: (id: number) => Buffer | undefined;
   readonly now: () => Date;
   readonly uploads: UploadSettings;
   /** The device path of a catalogue sound by its id (null for none), once the catalogue is loaded. */
@@ -95,6 +97,77 @@ function mp3(res: ServerResponse, body: Buffer, cache: string, head: boolean): v
     "X-Content-Type-Options": "nosniff",
   });
   res.end(head ? undefined : body);
+}
+
+/** The headers of a cached tone's reply by its length: made once, so a reply makes none. */
+const TONE_HEADS = new Map<number, readonly string[]>();
+
+function toneHead(length: number): readonly string[] {
+  let head = TONE_HEADS.get(length);
+  if (!head) {
+    head = Object.freeze([
+      "Content-Type",
+      "audio/mpeg",
+      "Content-Length",
+      String(length),
+      "Cache-Control",
+      "public, max-age=86400",
+      "X-Content-Type-Options",
+      "nosniff",
+    ]);
+    // One per length of tone: a few hundred at most.
+    TONE_HEADS.set(length, head);
+  }
+  return head;
+}
+
+const DOWN_QUERY = "/sbPublic/down.php?";
+const SOUND_ID = "soundId=";
+const DEVICE_ID = "deviceId=";
+/** 1 for the characters a device id may have ([A-Za-z0-9._-]), by character code. */
+const DEVICE_ID_CHARS = new Uint8Array(128);
+for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789._-") {
+  DEVICE_ID_CHARS[c.charCodeAt(0)] = 1;
+}
+
+/**
+ * Answers a GET of a catalogue tone that is in memory, as the app asks for it (soundId and a
+ * deviceId that need no decoding, nothing else in the query), without parsing the query into
+ * objects; false for anything else, which takes the general way.
+ */
+export function answerCachedTone(ctx: RouteContext, url: string, res: ServerResponse): boolean {
+  if (!url.startsWith(DOWN_QUERY)) return false;
+  let id = -1;
+  let device = false;
+  let at = DOWN_QUERY.length;
+  while (at <= url.length) {
+    let end = url.indexOf("&", at);
+    if (end < 0) end = url.length;
+    if (id < 0 && url.startsWith(SOUND_ID, at)) {
+      const digits = end - at - SOUND_ID.length;
+      if (digits < 1 || digits > 9) return false;
+      id = 0;
+      for (let k = at + SOUND_ID.length; k < end; k++) {
+        const c = url.charCodeAt(k);
+        if (c < 48 || c > 57) return false;
+        id = id * 10 + (c - 48);
+      }
+    } else if (!device && url.startsWith(DEVICE_ID, at)) {
+      device = true;
+      if (end - at - DEVICE_ID.length > 128) return false;
+      for (let k = at + DEVICE_ID.length; k < end; k++) {
+        if (DEVICE_ID_CHARS[url.charCodeAt(k)] !== 1) return false;
+      }
+    } else return false;
+    at = end + 1;
+  }
+  // A shared recording of the same id comes first.
+  if (id < 0 || !isCatalogueSoundId(id) || ctx.store.recordingFile(String(id)) !== null) return false;
+  const tone = ctx.cachedTone(id);
+  if (!tone) return false;
+  res.writeHead(200, toneHead(tone.length) as string[]);
+  res.end(tone);
+  return true;
 }
 
 /**
