@@ -6,8 +6,8 @@
 //      process of its own) that answers every request with the same bytes. Both are loaded at the
 //      same time, each by a client of its own, so that whatever else runs on the machine weighs on
 //      both alike; the figure is the middle of the rounds' ratios;
-//   3. floods from one client address (or many) that try to hold every connection or every
-//      upload slot, and how long a GET (or an upload) from another address takes meanwhile.
+//   3. floods from one client address that try to hold every connection or every upload slot,
+//      and how long a GET (or an upload) from another address takes meanwhile.
 // During 1 the server process's memory is read from /proc (Linux): its peak, and what is left
 // once the tone workers have stopped.
 // Run: npx tsx bench/serverLoad.ts (after a build), or npm run bench.
@@ -130,8 +130,17 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-const startApp = (dataDir: string) =>
-  startProcess([...process.execArgv, "server/main.ts"], { HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir });
+/**
+ * The app server; `manyClients` for the loads of 1 and 2, whose client threads stand for many
+ * clients but all come from one address.
+ */
+const startApp = (dataDir: string, manyClients = false) =>
+  startProcess([...process.execArgv, "server/main.ts"], {
+    HOST: "127.0.0.1",
+    PORT: "0",
+    DATA_DIR: dataDir,
+    ...(manyClients ? { MAX_CONNECTIONS_PER_ADDRESS: "512" } : {}),
+  });
 
 const BARE_SERVER = `
 const http = require("node:http");
@@ -312,7 +321,7 @@ async function fromElsewhere(ms: number, make: () => Promise<{ status: number; m
 
 const FLOOD_MS = 4000;
 
-/** The floods of one address (or of many) against the connections and the upload slots. */
+/** The floods of one address against the connections and the upload slots. */
 async function floods(base: string): Promise<BenchFigure[]> {
   const host = new URL(base).host;
   const half = `GET / HTTP/1.1\r\nHost: ${host}\r\n`;
@@ -332,9 +341,15 @@ async function floods(base: string): Promise<BenchFigure[]> {
       ok: 200,
     },
     {
-      name: "GET from another address among 3,000 idle half-requests of 60 addresses",
-      start: () => Array.from({ length: 60 }, (_, k) => flood(base, `127.0.1.${k + 1}`, 50, half)),
+      name: "GET from another address while one holds 3,000 idle half-requests",
+      start: () => [flood(base, "127.0.0.4", 3000, half)],
       probe: () => timedRequest(base, "127.0.0.201", "/sbPublic/soundsShared"),
+      ok: 200,
+    },
+    {
+      name: "GET from another address with both floods running",
+      start: () => [flood(base, "127.0.0.5", 600, half), flood(base, "127.0.0.6", 3000, half)],
+      probe: () => timedRequest(base, "127.0.0.203", "/sbPublic/soundsShared"),
       ok: 200,
     },
     {
@@ -374,7 +389,7 @@ export const serverLoadBench: BenchModule = {
     const figures: BenchFigure[] = [];
     try {
       // 1. Uncached ids on a fresh data folder.
-      const app = await startApp(join(root, "data-uncached"));
+      const app = await startApp(join(root, "data-uncached"), true);
       try {
         const pid = app.child.pid ?? 0;
         // What the start leaves (its catalogue worker included) settles first.
@@ -423,7 +438,7 @@ export const serverLoadBench: BenchModule = {
       const { id, size } = idOfSize(14_000);
       const toneFile = join(root, "tone.mp3");
       writeFileSync(toneFile, catalogueTone(id));
-      const cachedApp = await startApp(join(root, "data-cached"));
+      const cachedApp = await startApp(join(root, "data-cached"), true);
       const bare = await startProcess(["-e", BARE_SERVER, toneFile], {});
       try {
         const path = `/sbPublic/down.php?soundId=${id}&deviceId=bench`;

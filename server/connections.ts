@@ -11,9 +11,9 @@ import type { Socket } from "node:net";
 interface Open {
   readonly socket: Socket;
   readonly address: string;
-  /** Requests of this connection that are not answered yet. */
-  active: number;
-  /** Since when it waits for the headers of its next request (accepted, or its last reply done). */
+  /** The reply to its latest request: while it is not finished the connection is busy. */
+  reply: ServerResponse | null;
+  /** When it was accepted or its latest request came in, as a count of those events. */
   since: number;
 }
 
@@ -23,15 +23,11 @@ export interface ConnectionLimits {
 }
 
 export interface ConnectionGuard {
-  /** Tells the guard that a request's headers are in; it counts as active until its reply is done. */
+  /** Tells the guard that a request's headers are in; the connection is busy until its reply is done. */
   began(req: IncomingMessage, res: ServerResponse): void;
 }
 
-export function guardConnections(
-  http: Server,
-  limits: ConnectionLimits,
-  clock: () => number = () => performance.now(),
-): ConnectionGuard {
+export function guardConnections(http: Server, limits: ConnectionLimits): ConnectionGuard {
   const open = new Map<Socket, Open>();
   const byAddress = new Map<string, number>();
 
@@ -43,11 +39,16 @@ export function guardConnections(
     else byAddress.delete(entry.address);
   };
 
+  // Counts accepts and requests: which connection waits longest is a matter of their order only.
+  let events = 0;
+
   /** The connection that has waited longest for its request's headers; null when all are busy. */
   const longestWaiting = (): Open | null => {
     let found: Open | null = null;
     for (const entry of open.values()) {
-      if (entry.active === 0 && (found === null || entry.since < found.since)) found = entry;
+      // The replies come in order: once the latest is finished, all are.
+      const busy = entry.reply !== null && !entry.reply.writableFinished;
+      if (!busy && (found === null || entry.since < found.since)) found = entry;
     }
     return found;
   };
@@ -59,7 +60,6 @@ export function guardConnections(
       socket.destroy();
       return;
     }
-    const at = clock();
     if (open.size >= limits.max) {
       const victim = longestWaiting();
       if (!victim) {
@@ -69,26 +69,19 @@ export function guardConnections(
       forget(victim);
       victim.socket.destroy();
     }
-    const entry: Open = { socket, address, active: 0, since: at };
+    const entry: Open = { socket, address, reply: null, since: events++ };
     open.set(socket, entry);
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     socket.once("close", () => forget(entry));
   });
 
-  // One listener for every reply, rather than a closure made for each.
-  function replyDone(this: ServerResponse): void {
-    const entry = open.get(this.req.socket);
-    if (!entry) return;
-    entry.active--;
-    if (entry.active === 0) entry.since = clock();
-  }
-
   return {
     began(req, res) {
+      // Kept to a lookup and two fields: it runs for every request.
       const entry = open.get(req.socket);
       if (!entry) return;
-      entry.active++;
-      res.on("close", replyDone);
+      entry.reply = res;
+      entry.since = events++;
     },
   };
 }

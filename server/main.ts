@@ -216,7 +216,9 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   /** Answers a request; a promise only while the answer waits for something. */
   function handle(req: IncomingMessage, res: ServerResponse): Promise<void> | undefined {
     const own = ownHostNames();
-    if (own && !own.has((req.headers.host ?? "").toLowerCase())) {
+    // A lookup of the name as sent, lower-cased only when it is not found so.
+    const hostName = req.headers.host ?? "";
+    if (own && !own.has(hostName) && !own.has(hostName.toLowerCase())) {
       refuse(req, res, 421, "this server answers only to its own address (ALLOWED_HOSTS adds names)");
       return;
     }
@@ -338,7 +340,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     listen() {
       return new Promise((resolvePromise, reject) => {
         http.once("error", reject);
-        http.listen(port, host, () => {
+        http.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
           http.off("error", reject);
           const address = http.address() as AddressInfo;
           if (!isLoopback(address.address)) {
@@ -375,6 +377,13 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   };
   return server;
 }
+
+/**
+ * Connections the system keeps waiting to be accepted. Under a flood of connections the queue is
+ * full of those about to be refused; past it a new client's connection is dropped and tried again
+ * only a second later.
+ */
+const LISTEN_BACKLOG = 4096;
 
 /** A plain route name under /sbPublic/, which URL parsing would leave as it is. */
 const PLAIN_ROUTE = /^\/sbPublic\/[A-Za-z][A-Za-z.]*$/;
