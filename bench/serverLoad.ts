@@ -3,9 +3,9 @@
 //   1. catalogue sounds of random ids never asked for before, on a fresh data folder: requests
 //      answered per second, and how long the page and a list take to answer meanwhile;
 //   2. one cached 14 kB tone asked for over and over, against a bare node:http server (also a
-//      process of its own) that answers every request with the same bytes. Both are loaded at the
-//      same time, each by a client of its own, so that whatever else runs on the machine weighs on
-//      both alike; the figure is the middle of the rounds' ratios;
+//      process of its own) that answers every request with the same bytes, headers included.
+//      Both are loaded at the same time, each by a client of its own, so that whatever else runs
+//      on the machine weighs on both alike; the figure is the middle of the rounds' ratios;
 //   3. floods from one client address that try to hold every connection or every upload slot,
 //      and how long a GET (or an upload) from another address takes meanwhile.
 // During 1 the server process's memory is read from /proc (Linux): its peak, and what is left
@@ -142,11 +142,17 @@ const startApp = (dataDir: string, manyClients = false) =>
     ...(manyClients ? { MAX_CONNECTIONS_PER_ADDRESS: "512" } : {}),
   });
 
+/** Sends the same reply, headers and all, so that both servers put the same bytes on the wire. */
 const BARE_SERVER = `
 const http = require("node:http");
 const body = require("node:fs").readFileSync(process.argv[1]);
 const server = http.createServer((req, res) => {
-  res.writeHead(200, { "Content-Type": "audio/mpeg", "Content-Length": body.length });
+  res.writeHead(200, {
+    "Content-Type": "audio/mpeg",
+    "Content-Length": body.length,
+    "Cache-Control": "public, max-age=86400",
+    "X-Content-Type-Options": "nosniff",
+  });
   res.end(body);
 });
 server.listen(0, "127.0.0.1", () => console.log("http://127.0.0.1:" + server.address().port + "/"));
@@ -350,6 +356,12 @@ async function floods(base: string): Promise<BenchFigure[]> {
       name: "GET from another address with both floods running",
       start: () => [flood(base, "127.0.0.5", 600, half), flood(base, "127.0.0.6", 3000, half)],
       probe: () => timedRequest(base, "127.0.0.203", "/sbPublic/soundsShared"),
+      ok: 200,
+    },
+    {
+      name: "GET from another address while one stalls 32 uploads",
+      start: () => [flood(base, "127.0.0.7", 32, stalled)],
+      probe: () => timedRequest(base, "127.0.0.204", "/sbPublic/soundsShared"),
       ok: 200,
     },
     {
