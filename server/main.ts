@@ -224,7 +224,8 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     }
     // Node would answer an expectation it does not know before the Host check, and without the
     // headers of every reply; 100-continue is answered once the body is going to be read.
-    const expect = req.headers.expect;
+    // An HTTP/1.0 client's Expect is ignored, as node would.
+    const expect = req.httpVersionMinor >= 1 ? req.headers.expect : undefined;
     if (expect !== undefined && expect.toLowerCase() !== "100-continue") {
       refuse(req, res, 417, "the only expectation this server meets is 100-continue");
       return;

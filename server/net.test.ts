@@ -231,16 +231,18 @@ describe("Expect", () => {
     ["rebound.example", "POST", "100-continue", /^HTTP\/1\.1 421 /],
     ["OWN", "POST", "100-continue", /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /],
     ["OWN", "PUT", "100-continue", /^HTTP\/1\.1 405 /],
+    // Ignored in an HTTP/1.0 request.
+    ["OWN", "GET", "x-unknown", /^HTTP\/1\.1 200 /, "1.0"],
   ])(
     "answers Host %s, %s with Expect %s after the Host check: %s",
-    async (host, method, expectation, reply) => {
+    async (host, method, expectation, reply, version = "1.1") => {
       await start();
       const port = new URL(t!.url).port;
       const c = openSocket();
       const body = likeForm();
       const path = method === "GET" ? "/" : "/sbPublic/liked.php";
       c.socket.write(
-        `${method} ${path} HTTP/1.1\r\nHost: ${host.replace("OWN", `127.0.0.1:${port}`)}\r\nExpect: ${expectation}\r\n` +
+        `${method} ${path} HTTP/${version}\r\nHost: ${host.replace("OWN", `127.0.0.1:${port}`)}\r\nExpect: ${expectation}\r\n` +
           `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
       );
       // The body goes only once the server has said to go on.

@@ -341,7 +341,8 @@ async function receivePost(
     if (post.file) mkdirSync(folder, { recursive: true });
     const incoming = join(folder, `${randomUUID()}.part`);
     // A client that asked whether to send its body is told to now that it will be read.
-    if (req.headers.expect?.toLowerCase() === "100-continue") res.writeContinue();
+    if (req.httpVersionMinor >= 1 && req.headers.expect?.toLowerCase() === "100-continue")
+      res.writeContinue();
     form = await readForm(req, boundary, {
       cap: post.cap,
       fieldCap: MAX_FIELD_BYTES,
