@@ -2,7 +2,7 @@
 // Kept as three typed arrays (the ids in order, where each path ends, and the paths' bytes), so
 // that a worker can build it and hand it over without a copy, and the server's heap holds no
 // object per sound for its collections to walk.
-import type { Catalogue } from "./store.ts";
+import type { Catalogue } from "./store/index.ts";
 
 export interface CatalogueIndex {
   /** The ids, ascending. */

@@ -2,6 +2,7 @@
 // and the likes post.
 
 import { type DirEntry, FileErrorCode, type HttpRequest, platform } from "../platform/index.ts";
+import { announce, subjectOf } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
@@ -117,6 +118,11 @@ export function downFile(
     let progElement = owner === undefined ? null : elementById(progDivId);
     let stopTarget = owner === undefined ? null : elementById(stopDivId);
     let shownText = "";
+    // The row's percentage is not read out as it changes; its start and end are.
+    const subject = subjectOf(progElement ?? elementById(progDivId));
+    const say = (text: string) => {
+      if (subject !== "") announce(text);
+    };
 
     const showProgress = (text: string) => {
       shownText = text;
@@ -171,6 +177,7 @@ export function downFile(
       if (phase === "failed" || phase === "stopped") return false;
       phase = "failed";
       releaseFolder();
+      say(`Download of ${subject} failed`);
       if (isDebug()) debugAlert("Download failed. Please try again later.");
       unbindStop();
       showProgress("");
@@ -187,6 +194,7 @@ export function downFile(
       if (phase !== "sent") return;
       phase = "stopped";
       releaseFolder();
+      say(`Download of ${subject} stopped`);
       request?.abort();
       unbindStop();
       showProgress("");
@@ -201,6 +209,7 @@ export function downFile(
     releaseFolder = holdFolder(folderKey(fileSystem));
     if (owner !== undefined) downloads.set(owner, handle);
     showProgress("0%");
+    say(`Downloading ${subject}`);
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
 
@@ -238,6 +247,7 @@ export function downFile(
                   body,
                   () => {
                     releaseFolder();
+                    say(`${subject} downloaded`);
                     finish(cont);
                   },
                   transferFailedDF,
@@ -413,6 +423,13 @@ export function sbUpload(sbName: string, sbJson: string): void {
 const LIKES_CHUNK_BYTES = 32 * 1024;
 
 /**
+ * The server also limits the likes one address adds in a minute (600 by default) and refuses a
+ * post beyond what is left whole: a chunk holds a third of that, so a long queue is taken a few
+ * chunks at each start and the refused rest waits for the next.
+ */
+const LIKES_CHUNK_TOKENS = 200;
+
+/**
  * The posts that one upload may add to isolate the tokens of refused chunks: enough for a few
  * refused tokens among thousands, and a bound when the server refuses every post.
  */
@@ -422,14 +439,20 @@ const LIKES_SPLIT_POSTS = 64;
 const isContentRefusal = (status: number) =>
   status >= 400 && status <= 499 && status !== 408 && status !== 429;
 
-/** The queue in order, cut into chunks whose JSON text stays within LIKES_CHUNK_BYTES (tokens are ASCII). */
+/**
+ * The queue in order, cut into chunks of at most LIKES_CHUNK_TOKENS tokens whose JSON text stays
+ * within LIKES_CHUNK_BYTES (tokens are ASCII).
+ */
 function likeChunks(tokens: readonly string[]): string[][] {
   const chunks: string[][] = [];
   let chunk: string[] = [];
   let size = 2;
   for (const token of tokens) {
     // A token adds its quotes and, after the first, a comma.
-    if (chunk.length > 0 && size + token.length + 3 > LIKES_CHUNK_BYTES) {
+    if (
+      chunk.length > 0 &&
+      (chunk.length >= LIKES_CHUNK_TOKENS || size + token.length + 3 > LIKES_CHUNK_BYTES)
+    ) {
       chunks.push(chunk);
       chunk = [];
       size = 2;
