@@ -72,7 +72,7 @@ export interface ServerOptions {
   toneWorkerModule?: URL;
   /**
    * Open connections at most; default 512. At the cap a new one takes the place of the one that
-   * has sent the least of its headers for the longest, or is closed when every one is busy.
+   * has waited longest for the headers of its request, or is closed when every one is busy.
    */
   maxConnections?: number;
   /** Open connections from one client address at most; more are closed as they come. Default 64. */
