@@ -4,6 +4,7 @@ import { reportCaught } from "./errors.ts";
 import { registerFocusKeeper, screenShown } from "./focus.ts";
 import { getValRcd } from "./getValRcd.ts";
 import { shell } from "./globals.ts";
+import { saveAfterStep } from "./saveSoon.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
 import { startupSteps } from "./startupSteps.ts";
 import { storageWriteAnswered, withStorageWrite } from "./storageWrite.ts";
@@ -112,6 +113,8 @@ export function jumping(to: string, from: string, flag: unknown): void {
         hideOverlay();
         reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
       }
+      // A build can be an action's last step (a board made or linked): it is saved at once.
+      saveAfterStep();
     };
     setTimeout(() => {
       if (!answered) {

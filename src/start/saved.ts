@@ -4,13 +4,9 @@ import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
-import { TRANSokay } from "../shell/labels.ts";
 import { cancelScheduledSave, setScheduledSave } from "../shell/saveSoon.ts";
+import { resetStorageFullForTests, tellStorageFull } from "../shell/storageWrite.ts";
 import { boards } from "../soundboards/state.ts";
-
-/** The notice of a save that the store refused, shown once per start in every mode. */
-export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";
-export const TRANSstorageFull = "Storage full";
 
 type Shape = (value: unknown) => boolean;
 
@@ -163,9 +159,6 @@ byKey.set("down", value(downloads, "down", isAny));
 /** Set once the restore has run: a save before it would write initial values over the stored ones. */
 let restored = false;
 
-/** Set by the first refused save of this start, whose notice the user has then seen. */
-let refusalShown = false;
-
 /** The values that address catalogue rows by position or id, valid only for the edition they were written for. */
 const EDITION_BOUND = new Set(["lib", "libDataVars", "downData"]);
 
@@ -254,13 +247,10 @@ export function exitSave(): void {
     logError("index2", "exitSave", failed);
     platform().dialogs.plainAlert(`index2 - exitSave - ${failed}`);
   }
-  if (!refusalShown) {
-    refusalShown = true;
-    platform().dialogs.alert(TRANSsaveRefused, null, TRANSstorageFull, TRANSokay);
-  }
+  tellStorageFull();
 }
 
-setScheduledSave(exitSave);
+setScheduledSave(exitSave, () => restored);
 
 const POSITION = /^(0|[1-9]\d*)$/;
 const FIELDS = new Set(["3", "4", "5", "6"]);
@@ -291,5 +281,5 @@ export function updateLibDataVars(): void {
 /** For tests: forget that the restore ran. */
 export function resetSavedStateForTests(): void {
   restored = false;
-  refusalShown = false;
+  resetStorageFullForTests();
 }
