@@ -67,7 +67,10 @@ export interface FileSystem {
   readonly roots: Readonly<Record<RootName, string>>;
   /** Resolves a folder address (a root text followed by a relative path; a trailing "/" is optional). */
   resolveDir(url: string): Promise<DirEntry>;
-  /** Names of all entries (files and folders) of the folder, in one request; a file still being written is not one. */
+  /**
+   * Names of all entries (files and folders) of the folder, in one request; a file still being
+   * written is not one, nor what a cut write left (see removeLeftovers).
+   */
   list(dir: DirEntry): Promise<string[]>;
   /** Gets a file in the folder; with create, makes it empty when missing (an existing file keeps its content). */
   getFile(dir: DirEntry, name: string, options: { create: boolean }): Promise<FileEntry>;
@@ -91,6 +94,12 @@ export interface FileSystem {
   removeDir(dir: DirEntry): Promise<void>;
   /** Copies a file into a folder under a new name (replacing a file of that name). */
   copyFile(file: FileEntry, toDir: DirEntry, newName: string): Promise<FileEntry>;
+  /**
+   * Removes, in the folder and in every folder below it, the files that cut writes left: the
+   * partial files of writes (names ending ".chimewell-part") and the browser's swap files (names
+   * ending ".crswap"), except those of writes under way. Resolves how many it removed.
+   */
+  removeLeftovers(dir: DirEntry): Promise<number>;
 }
 
 /**

@@ -1,17 +1,21 @@
 // The file system over the origin-private file system: each root is a folder of its own under
 // one "chimewell" folder. The handles it has resolved are kept (folders by path, files by path
 // and name): an entry is only an address, so a kept handle is forgotten, with everything below
-// it, on every removal or move, and a failed lookup is never kept. A file is written under a
-// partial name in its own folder and moved onto its name once complete; large contents are
-// written through a sync access handle in a dedicated worker. A partial file is not listed (one
-// left by a cut write goes with its folder).
+// it, on every removal or move, and a failed lookup is never kept. A handle kept for a path that
+// another tab has removed fails with NotFoundError: the call then forgets what it kept for that
+// path and below and tries once more, looking the folders up afresh from the root. A file is
+// written under a partial name in its own folder and moved onto its name once complete; large
+// contents are written through a sync access handle in a dedicated worker. Neither a partial
+// file nor the browser's swap file of a writable stream is listed; removeLeftovers removes those
+// that cut writes left.
 import {
+  belongsToWrite,
   checkName,
   dirEntry,
   entrySegments,
   fileEntry,
   fileError,
-  isPartialName,
+  isLeftoverName,
   parseAddress,
   partialName,
   ROOT_NAMES,
@@ -243,6 +247,72 @@ export function createOpfsFileSystem(
     }
   }
 
+  const isNotFound = (error: unknown) => (error as DOMException)?.name === "NotFoundError";
+
+  /**
+   * Runs a call; when it fails with NotFoundError, forgets the kept handles of its paths and of
+   * everything below them, and of the folders above them (those alone), and runs it once more,
+   * so that its lookups start afresh from the root.
+   */
+  async function retried<T>(
+    paths: readonly (readonly [RootName, readonly string[]])[],
+    call: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      for (const [root, segments] of paths) {
+        forget(keyOf(root, segments));
+        for (let i = 1; i < segments.length; i++) dirs.delete(keyOf(root, segments.slice(0, i)));
+      }
+      return call();
+    }
+  }
+
+  /** Whether a name in a folder is a file of a write under way here (its partial or swap file). */
+  function ofWriteUnderWay(folderKey: string, name: string): boolean {
+    for (const key of writing.keys()) {
+      const at = key.lastIndexOf("/");
+      if (key.slice(0, at) === folderKey && belongsToWrite(name, key.slice(at + 1))) return true;
+    }
+    return false;
+  }
+
+  /** Removes the leftovers of cut writes in a folder and below; resolves how many. */
+  async function removeLeftoversIn(root: RootName, segments: readonly string[]): Promise<number> {
+    const handle = await dirHandle(root, segments);
+    const key = keyOf(root, segments);
+    const iterable = handle as unknown as {
+      entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+    };
+    const below: string[] = [];
+    const leftovers: string[] = [];
+    for await (const [name, entry] of iterable.entries()) {
+      if (entry.kind === "directory") below.push(name);
+      else if (isLeftoverName(name)) leftovers.push(name);
+    }
+    let removed = 0;
+    for (const name of leftovers) {
+      if (ofWriteUnderWay(key, name)) continue;
+      // A swap file still open in this page refuses to go; it is left for the next start.
+      if (
+        await handle.removeEntry(name).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed += 1;
+    }
+    // A folder removed meanwhile has nothing left to remove.
+    for (const name of below)
+      removed += await removeLeftoversIn(root, [...segments, name]).catch((error) => {
+        if (isNotFound(error)) return 0;
+        throw error;
+      });
+    return removed;
+  }
+
   function dirHandle(root: RootName, segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
     if (segments.length === 0) return opened.then((o) => o.handles[root]);
     return keep(dirs, keyOf(root, segments), async () => {
@@ -328,7 +398,9 @@ export function createOpfsFileSystem(
     checkName(name);
     const path = [...segments, name];
     const key = keyOf(dir.root, path);
-    return oneAtATime(key, () => writeNamed(dir, segments, name, path, key, data));
+    return oneAtATime(key, () =>
+      retried([[dir.root, path]], () => writeNamed(dir, segments, name, path, key, data)),
+    );
   }
 
   async function writeNamed(
@@ -368,9 +440,9 @@ export function createOpfsFileSystem(
   };
 
   /**
-   * Finds the file or folder of that name in the folder, or with create makes it unless its kept
-   * handle still resolves; a handle made is kept unless a path was forgotten meanwhile. Resolves
-   * its path.
+   * Finds the file or folder of that name in the folder, or with create makes it (asking the
+   * folder each time, so that one removed behind the kept handles is made again); a handle made
+   * is kept unless a path was forgotten meanwhile. Resolves its path.
    */
   async function lookUp<T>(
     dir: DirEntry,
@@ -384,65 +456,69 @@ export function createOpfsFileSystem(
     checkName(name);
     const path = [...segments, name];
     const key = keyOf(dir.root, path);
-    const known = kept.get(key);
-    if (!create) await find(dir.root, path);
-    else if (
-      !known ||
-      !(await known.then(
-        () => true,
-        () => false,
-      ))
-    ) {
+    await retried([[dir.root, path]], async () => {
+      if (!create) {
+        await find(dir.root, path);
+        return;
+      }
       const since = forgotten;
       const parent = await dirHandle(dir.root, segments);
       const handle = await make(parent);
-      if (!kept.has(key) && forgotten === since) kept.set(key, Promise.resolve(handle));
-    }
+      if (forgotten === since) kept.set(key, Promise.resolve(handle));
+    });
     return path;
   }
+
+  /** A call on one entry's path, tried once more afresh when a kept handle was found gone. */
+  const onPath = <T>(entry: DirEntry | FileEntry, call: (segments: string[]) => Promise<T>) => {
+    const segments = entrySegments(entry);
+    return retried([[entry.root, segments]], () => call(segments));
+  };
 
   return {
     roots,
     resolveDir: guard(async (url: string) => {
       const { root, segments } = parseAddress(roots, url);
-      await dirHandle(root, segments);
+      await retried([[root, segments]], () => dirHandle(root, segments));
       return dirEntry(roots, root, segments);
     }),
-    list: guard(async (dir: DirEntry) => {
-      const segments = entrySegments(dir);
-      const handle = await dirHandle(dir.root, segments);
-      const names: string[] = [];
-      const iterable = handle as unknown as { keys(): AsyncIterable<string> };
-      await onKept(keyOf(dir.root, segments), async () => {
-        for await (const name of iterable.keys()) if (!isPartialName(name)) names.push(name);
-      });
-      return names;
-    }),
-    listSizes: guard(async (dir: DirEntry) => {
-      const segments = entrySegments(dir);
-      const handle = await dirHandle(dir.root, segments);
-      const iterable = handle as unknown as {
-        entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
-      };
-      const found: Promise<[string, number | null]>[] = [];
-      await onKept(keyOf(dir.root, segments), async () => {
-        for await (const [name, entry] of iterable.entries()) {
-          if (isPartialName(name)) continue;
-          if (entry.kind === "directory") {
-            found.push(Promise.resolve([name, null]));
-            continue;
+    list: guard((dir: DirEntry) =>
+      onPath(dir, async (segments) => {
+        const handle = await dirHandle(dir.root, segments);
+        const names: string[] = [];
+        const iterable = handle as unknown as { keys(): AsyncIterable<string> };
+        await onKept(keyOf(dir.root, segments), async () => {
+          for await (const name of iterable.keys()) if (!isLeftoverName(name)) names.push(name);
+        });
+        return names;
+      }),
+    ),
+    listSizes: guard((dir: DirEntry) =>
+      onPath(dir, async (segments) => {
+        const handle = await dirHandle(dir.root, segments);
+        const iterable = handle as unknown as {
+          entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+        };
+        const found: Promise<[string, number | null]>[] = [];
+        await onKept(keyOf(dir.root, segments), async () => {
+          for await (const [name, entry] of iterable.entries()) {
+            if (isLeftoverName(name)) continue;
+            if (entry.kind === "directory") {
+              found.push(Promise.resolve([name, null]));
+              continue;
+            }
+            // A file gone since the listing is left out.
+            found.push(
+              (entry as FileSystemFileHandle).getFile().then(
+                (f): [string, number] => [name, f.size],
+                (): [string, number] => [name, -1],
+              ),
+            );
           }
-          // A file gone since the listing is left out.
-          found.push(
-            (entry as FileSystemFileHandle).getFile().then(
-              (f): [string, number] => [name, f.size],
-              (): [string, number] => [name, -1],
-            ),
-          );
-        }
-      });
-      return (await Promise.all(found)).filter(([, size]) => size !== -1);
-    }),
+        });
+        return (await Promise.all(found)).filter(([, size]) => size !== -1);
+      }),
+    ),
     getFile: guard(async (dir: DirEntry, name: string, options: { create: boolean }) => {
       const path = await lookUp(dir, name, options?.create, files, fileHandle, (parent) =>
         parent.getFileHandle(name, { create: true }),
@@ -455,48 +531,57 @@ export function createOpfsFileSystem(
       );
       return dirEntry(roots, dir.root, path);
     }),
-    readText: guard(async (file: FileEntry) => (await readFile(file)).text()),
-    readBytes: guard(async (file: FileEntry) => new Uint8Array(await (await readFile(file)).arrayBuffer())),
-    storedFile: guard(readFile),
+    readText: guard((file: FileEntry) => onPath(file, async () => (await readFile(file)).text())),
+    readBytes: guard((file: FileEntry) =>
+      onPath(file, async () => new Uint8Array(await (await readFile(file)).arrayBuffer())),
+    ),
+    storedFile: guard((file: FileEntry) => onPath(file, () => readFile(file))),
     write: guard(async (file: FileEntry, data: string | Uint8Array) => {
       const segments = entrySegments(file);
       const key = keyOf(file.root, segments);
-      await oneAtATime(key, async () => {
-        const handle = await entryHandle(file);
-        if (!isLarge(data)) return onKept(key, () => writeStream(handle, data));
-        const parent = await dirHandle(file.root, segments.slice(0, -1));
-        await writeAndMove(parent, key, segments[segments.length - 1], data);
-      });
+      await oneAtATime(key, () =>
+        retried([[file.root, segments]], async () => {
+          const handle = await entryHandle(file);
+          if (!isLarge(data)) return onKept(key, () => writeStream(handle, data));
+          const parent = await dirHandle(file.root, segments.slice(0, -1));
+          await writeAndMove(parent, key, segments[segments.length - 1], data);
+        }),
+      );
     }),
     writeFile: guard(writeFile),
-    removeFile: guard(async (file: FileEntry) => {
-      const segments = entrySegments(file);
-      const key = keyOf(file.root, segments);
-      const parent = await dirHandle(file.root, segments.slice(0, -1));
-      await onKept(key, () => fileHandle(file.root, segments));
-      forget(key);
-      try {
-        await parent.removeEntry(segments[segments.length - 1]);
-      } finally {
+    removeFile: guard((file: FileEntry) =>
+      onPath(file, async (segments) => {
+        const key = keyOf(file.root, segments);
+        const parent = await dirHandle(file.root, segments.slice(0, -1));
+        await onKept(key, () => fileHandle(file.root, segments));
         forget(key);
-      }
-    }),
-    removeDir: guard(async (dir: DirEntry) => {
-      const segments = entrySegments(dir);
-      if (segments.length === 0)
-        throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "a root cannot be removed");
-      const key = keyOf(dir.root, segments);
-      const parent = await dirHandle(dir.root, segments.slice(0, -1));
-      await onKept(key, () => dirHandle(dir.root, segments));
-      forget(key);
-      try {
-        await parent.removeEntry(segments[segments.length - 1], { recursive: true });
-      } finally {
+        try {
+          await parent.removeEntry(segments[segments.length - 1]);
+        } finally {
+          forget(key);
+        }
+      }),
+    ),
+    removeDir: guard((dir: DirEntry) =>
+      onPath(dir, async (segments) => {
+        if (segments.length === 0)
+          throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "a root cannot be removed");
+        const key = keyOf(dir.root, segments);
+        const parent = await dirHandle(dir.root, segments.slice(0, -1));
+        await onKept(key, () => dirHandle(dir.root, segments));
         forget(key);
-      }
-    }),
+        try {
+          await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+        } finally {
+          forget(key);
+        }
+      }),
+    ),
     copyFile: guard(async (file: FileEntry, toDir: DirEntry, newName: string) => {
-      const bytes = new Uint8Array(await (await readFile(file)).arrayBuffer());
+      const bytes = await onPath(
+        file,
+        async () => new Uint8Array(await (await readFile(file)).arrayBuffer()),
+      );
       try {
         return (await writeFile(toDir, newName, bytes)).file;
       } catch (error) {
@@ -505,5 +590,8 @@ export function createOpfsFileSystem(
         throw error;
       }
     }),
+    removeLeftovers: guard((dir: DirEntry) =>
+      onPath(dir, (segments) => removeLeftoversIn(dir.root, segments)),
+    ),
   };
 }

@@ -73,6 +73,12 @@ function driverFor(p: MemoryPlatform): ContractDriver {
       p.control.files.cutWrites(true);
       return () => p.control.files.cutWrites(false);
     },
+    async removeBehind(folderUrl) {
+      p.control.files.remove(folderUrl);
+    },
+    async placeBehind(folderUrl, name, data) {
+      p.control.files.put(`${folderUrl.replace(/\/?$/, "/")}${name}`, data);
+    },
   };
 }
 

@@ -1,10 +1,12 @@
 // The in-memory file system: one tree per root, with the same address rules as the browser one.
 import {
+  belongsToWrite,
   checkName,
   dirEntry,
   entrySegments,
   fileEntry,
   fileError,
+  isLeftoverName,
   parseAddress,
   partialName,
   ROOT_NAMES,
@@ -41,6 +43,8 @@ export interface MemoryFileSystem extends FileSystem {
     read(url: string): Uint8Array | null;
     /** While on, every write fails part way through its bytes, as a closed tab or a crash cuts it. */
     cutWrites(on: boolean): void;
+    /** Removes the file or folder at an address (with everything inside), as another tab would; false when none. */
+    remove(url: string): boolean;
   };
 }
 
@@ -91,6 +95,39 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
     return { segments, parent, existing };
   }
 
+  // The files being written now, by folder and name: their partial files are not leftovers.
+  const writesUnderWay = new Map<MemoryDir, Map<string, number>>();
+  function writeUnderWay(parent: MemoryDir, name: string): () => void {
+    const names = writesUnderWay.get(parent) ?? new Map<string, number>();
+    writesUnderWay.set(parent, names);
+    names.set(name, (names.get(name) ?? 0) + 1);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const left = (names.get(name) ?? 1) - 1;
+      if (left > 0) names.set(name, left);
+      else names.delete(name);
+      if (names.size === 0) writesUnderWay.delete(parent);
+    };
+  }
+
+  /** Removes the leftovers of cut writes in a folder and below; returns how many. */
+  function removeLeftoversIn(dir: MemoryDir): number {
+    let removed = 0;
+    const live = [...(writesUnderWay.get(dir)?.keys() ?? [])];
+    for (const [name, node] of [...dir.children]) {
+      if (node.kind === "dir") removed += removeLeftoversIn(node);
+      else if (isLeftoverName(name) && !live.some((written) => belongsToWrite(name, written))) {
+        dir.children.delete(name);
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
+  const listed = (dir: MemoryDir) => [...dir.children].filter(([name]) => !isLeftoverName(name));
+
   let cut = false;
   const cutError = () => fileError(FileErrorCode.ABORT_ERR, "the write was cut");
 
@@ -129,7 +166,7 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
     list: (dir) =>
       run(() => {
         const segments = entrySegments(dir);
-        return [...dirAt(dir.root, segments).children.keys()];
+        return listed(dirAt(dir.root, segments)).map(([name]) => name);
       }),
     getFile: (dir, name, { create }) =>
       run(() => {
@@ -171,7 +208,7 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       }),
     listSizes: (dir) =>
       run(() =>
-        [...dirAt(dir.root, entrySegments(dir)).children].map(([name, node]): [string, number | null] => [
+        listed(dirAt(dir.root, entrySegments(dir))).map(([name, node]): [string, number | null] => [
           name,
           node.kind === "file" ? node.bytes.length : null,
         ]),
@@ -203,6 +240,7 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
         parent.children.set(newName, { kind: "file", bytes });
         return fileEntry(roots, toDir.root, [...segments, newName]);
       }),
+    removeLeftovers: (dir) => run(() => removeLeftoversIn(dirAt(dir.root, entrySegments(dir)))),
     sync: {
       node(url) {
         try {
@@ -242,6 +280,12 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       },
       cutWrites(on) {
         cut = on;
+      },
+      remove(url) {
+        const { root, segments } = parseAddress(roots, url);
+        if (segments.length === 0) return false;
+        const parent = walk(root, segments.slice(0, -1));
+        return parent?.kind === "dir" && parent.children.delete(segments[segments.length - 1]);
       },
     },
   };

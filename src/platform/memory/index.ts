@@ -27,6 +27,7 @@
 //   files.put(url, data) / files.read(url) / files.exists(url) / files.mkdirs(url)
 //                                synchronous access to the file trees
 //   files.cutWrites(on)          while on, every write fails part way through (a cut write)
+//   files.remove(url)            removes a file or folder behind the platform, as another tab would
 import { createDialogQueue, type OpenDialog } from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
@@ -81,6 +82,8 @@ export interface MemoryControl {
     mkdirs(url: string): void;
     /** While on, every write fails part way through its bytes (a cut write). */
     cutWrites(on: boolean): void;
+    /** Removes a file or folder (with everything inside), as another tab would; false when none. */
+    remove(url: string): boolean;
   };
   /** Every key and value of the store, for inspection. */
   storeEntries(): [string, string][];
@@ -232,6 +235,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         exists: (url) => fs.sync.node(url) !== null,
         mkdirs: fs.sync.mkdirs,
         cutWrites: fs.sync.cutWrites,
+        remove: fs.sync.remove,
       },
       storeEntries: () => [...items],
       relaunch: () => createMemoryPlatform({ ...options, storeItems: [...items] }),
