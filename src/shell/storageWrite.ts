@@ -1,4 +1,23 @@
-import { platform } from "../platform/index.ts";
+import { TRANSokay } from "../library/state.ts";
+import { type Platform, platform } from "../platform/index.ts";
+
+/** The notice that the device's storage refused to keep something, shown once per start in every mode. */
+export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";
+export const TRANSstorageFull = "Storage full";
+
+/** The starts (one platform each) that have shown the notice. */
+const storageFullShown = new WeakSet<Platform>();
+
+/**
+ * Tells the user that the storage on this device is full: the one notice of every write that the
+ * storage refused (the saved state, a download), shown once per start.
+ */
+export function tellStorageFull(): void {
+  const running = platform();
+  if (storageFullShown.has(running)) return;
+  storageFullShown.add(running);
+  running.dialogs.alert(TRANSsaveRefused, null, TRANSstorageFull, TRANSokay);
+}
 
 /** The storage-write checks under way; each settles once its answer's callbacks have run. */
 const answersUnderWay = new Set<Promise<void>>();

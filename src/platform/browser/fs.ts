@@ -86,10 +86,27 @@ export async function openOpfsRoots(): Promise<OpfsRoots> {
   return { handles };
 }
 
-/** The browser file system, with what the player needs besides the contract. */
+/** A file written while its content arrives (a download), under a partial name that no listing shows. */
+export interface ReceivingFile {
+  /** Adds the next bytes (which are then the file's: the caller no longer uses them). */
+  write(bytes: Uint8Array): void;
+  /** Rejects with the FileError of a write that failed (the content cannot be finished then). */
+  readonly refused: Promise<never>;
+  /** Moves the complete content onto its name; rejects with a FileError (no file is left then). */
+  finish(): Promise<WrittenFile>;
+  /** Drops the content: no file is left. */
+  discard(): Promise<void>;
+}
+
+/** The browser file system, with what the player and the downloads need besides the contract. */
 export interface OpfsFileSystem extends FileSystem {
   /** The stored file itself (no copy of its bytes), e.g. to back a Blob URL. */
   storedFile(file: FileEntry): Promise<File>;
+  /**
+   * Opens the partial file of a content that arrives piece by piece into the file of that name
+   * in the folder; rejects with a FileError when it cannot be made (a folder gone, ...).
+   */
+  receive(dir: DirEntry, name: string): Promise<ReceivingFile>;
 }
 
 /** From this size on a content is written in the write worker (faster on disk than a writable stream). */
@@ -107,6 +124,10 @@ interface WorkerReply {
   readonly error?: { readonly name: string; readonly message: string };
   /** This browser's workers cannot write through sync access handles. */
   readonly unavailable?: boolean;
+  /** A received content was dropped. */
+  readonly discarded?: boolean;
+  /** A content to receive has its partial file open. */
+  readonly opened?: boolean;
 }
 
 interface WorkerWritten {
@@ -114,21 +135,30 @@ interface WorkerWritten {
   readonly handle: FileSystemFileHandle;
 }
 
+/** A content being received by the write worker, piece by piece, under a partial name. */
+interface WorkerReceiving {
+  /** Hands the worker the next bytes (which are then the worker's). */
+  write(bytes: Uint8Array): void;
+  /** Settles when the worker has refused the content: it rejects then, and never resolves. */
+  readonly refused: Promise<never>;
+  /** Moves the complete content onto its name. */
+  finish(): Promise<WorkerWritten>;
+  /** Drops the content and its partial file. */
+  discard(): Promise<void>;
+}
+
 /** The dedicated worker that writes large contents through sync access handles; null when it cannot run. */
 function createWriteWorker() {
   let worker: Worker | null = null;
   let broken = typeof Worker === "undefined";
   let next = 0;
-  const pending = new Map<
-    number,
-    { resolve: (written: WorkerWritten) => void; reject: (error: unknown) => void }
-  >();
-  const failAll = (message: string) => {
+  const listeners = new Map<number, (reply: WorkerReply) => void>();
+  const failAll = () => {
     broken = true;
     worker?.terminate();
     worker = null;
-    for (const { reject } of pending.values()) reject(new WorkerUnavailable(message));
-    pending.clear();
+    for (const listener of [...listeners.values()]) listener({ id: 0, unavailable: true });
+    listeners.clear();
   };
   const start = (): Worker | null => {
     if (worker || broken) return worker;
@@ -138,19 +168,17 @@ function createWriteWorker() {
       broken = true;
       return null;
     }
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const waiting = pending.get(event.data.id);
-      if (!waiting) return;
-      pending.delete(event.data.id);
-      const { error, created, handle, unavailable } = event.data;
-      if (unavailable) {
-        broken = true;
-        waiting.reject(new WorkerUnavailable("no sync access handles in workers"));
-      } else if (error) waiting.reject(new DOMException(error.message, error.name));
-      else waiting.resolve({ created: !!created, handle: handle as FileSystemFileHandle });
-    };
-    worker.onerror = () => failAll("the write worker stopped");
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => listeners.get(event.data.id)?.(event.data);
+    worker.onerror = failAll;
     return worker;
+  };
+  /** The reply's failure as an error: the worker's own, or WorkerUnavailable. */
+  const failureOf = (reply: WorkerReply): unknown => {
+    if (reply.unavailable) {
+      broken = true;
+      return new WorkerUnavailable("no sync access handles in workers");
+    }
+    return new DOMException(reply.error?.message ?? "", reply.error?.name ?? "InvalidStateError");
   };
   return {
     /** Whether large writes can go to the worker (false once it has failed to run). */
@@ -167,8 +195,76 @@ function createWriteWorker() {
       next += 1;
       const id = next;
       return new Promise<WorkerWritten>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        running.postMessage({ id, dir, partial, name, bytes });
+        listeners.set(id, (reply) => {
+          listeners.delete(id);
+          if (reply.error || reply.unavailable) reject(failureOf(reply));
+          else resolve({ created: !!reply.created, handle: reply.handle as FileSystemFileHandle });
+        });
+        running.postMessage({ kind: "write", id, dir, partial, name, bytes });
+      });
+    },
+    /**
+     * Opens a content that arrives piece by piece, under the partial name in the folder; rejects
+     * when the partial file cannot be made (WorkerUnavailable without a worker).
+     */
+    receive(dir: FileSystemDirectoryHandle, partial: string, name: string): Promise<WorkerReceiving> {
+      const running = start();
+      if (!running) return Promise.reject(new WorkerUnavailable("no write worker"));
+      next += 1;
+      const id = next;
+      let refuse: (error: unknown) => void = () => {};
+      const refused = new Promise<never>((_, reject) => {
+        refuse = reject;
+      });
+      refused.catch(() => {});
+      let finishing: { resolve: (w: WorkerWritten) => void; reject: (e: unknown) => void } | null = null;
+      let discarding: (() => void) | null = null;
+      let discarded: Promise<void> | null = null;
+      let failure: unknown = null;
+      const receiving: WorkerReceiving = {
+        write(bytes) {
+          if (failure) return;
+          const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+          const sent = own ? bytes : bytes.slice();
+          running.postMessage({ kind: "chunk", id, bytes: sent }, [sent.buffer as ArrayBuffer]);
+        },
+        refused,
+        finish() {
+          if (failure) return Promise.reject(failure);
+          return new Promise<WorkerWritten>((resolve, reject) => {
+            finishing = { resolve, reject };
+            running.postMessage({ kind: "finish", id });
+          });
+        },
+        discard() {
+          if (!listeners.has(id)) return Promise.resolve();
+          discarded ??= new Promise<void>((resolve) => {
+            discarding = resolve;
+            running.postMessage({ kind: "discard", id });
+          });
+          return discarded;
+        },
+      };
+      return new Promise<WorkerReceiving>((resolveOpen, rejectOpen) => {
+        listeners.set(id, (reply) => {
+          if (reply.opened) resolveOpen(receiving);
+          else if (reply.discarded) {
+            listeners.delete(id);
+            discarding?.();
+          } else if (reply.error || reply.unavailable) {
+            // The worker has removed the partial file.
+            listeners.delete(id);
+            failure = failureOf(reply);
+            rejectOpen(failure);
+            refuse(failure);
+            finishing?.reject(failure);
+            discarding?.();
+          } else if (finishing) {
+            listeners.delete(id);
+            finishing.resolve({ created: !!reply.created, handle: reply.handle as FileSystemFileHandle });
+          }
+        });
+        running.postMessage({ kind: "open", id, dir, partial, name });
       });
     },
   };
@@ -439,6 +535,132 @@ export function createOpfsFileSystem(
     return onKept(keyOf(file.root, segments), async () => (await fileHandle(file.root, segments)).getFile());
   };
 
+  /** A content received through a writable stream on its partial file, where the worker cannot write. */
+  async function receiveByStream(
+    parent: FileSystemDirectoryHandle,
+    partial: string,
+    name: string,
+  ): Promise<WorkerReceiving> {
+    const taken = parent.getFileHandle(name, { create: false }).then(
+      () => "file" as const,
+      (error: DOMException) =>
+        error?.name === "TypeMismatchError" ? ("folder" as const) : ("none" as const),
+    );
+    const handle = await parent.getFileHandle(partial, { create: true });
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await handle.createWritable({ keepExistingData: false });
+    } catch (error) {
+      await parent.removeEntry(partial).catch(() => {});
+      throw error;
+    }
+    let writes: Promise<void> = Promise.resolve();
+    let refuse: (error: unknown) => void = () => {};
+    const refused = new Promise<never>((_, reject) => {
+      refuse = reject;
+    });
+    refused.catch(() => {});
+    let ended = false;
+    const drop = async () => {
+      ended = true;
+      await writable.abort().catch(() => {});
+      await parent.removeEntry(partial).catch(() => {});
+    };
+    return {
+      write(bytes) {
+        if (ended) return;
+        writes = writes.then(() => writable.write(bytes as Uint8Array<ArrayBuffer>));
+        writes.catch(refuse);
+      },
+      refused,
+      async finish() {
+        try {
+          await writes;
+          await writable.close();
+          ended = true;
+          if ((await taken) === "folder") throw new DOMException(`${name} is a folder`, "TypeMismatchError");
+          await (handle as MovableHandle).move(name);
+        } catch (error) {
+          await drop();
+          throw error;
+        }
+        return { created: (await taken) === "none", handle };
+      },
+      async discard() {
+        if (!ended) await drop();
+      },
+    };
+  }
+
+  async function receive(dir: DirEntry, name: string): Promise<ReceivingFile> {
+    const segments = entrySegments(dir);
+    checkName(name);
+    const path = [...segments, name];
+    const key = keyOf(dir.root, path);
+    const file = fileEntry(roots, dir.root, path);
+    let ended: () => void = () => {};
+    let opened: (receiving: WorkerReceiving) => void = () => {};
+    let failed: (error: unknown) => void = () => {};
+    const open = new Promise<WorkerReceiving>((resolve, reject) => {
+      opened = resolve;
+      failed = reject;
+    });
+    // The file's writes wait for this one, which holds its name until it is finished or dropped.
+    void oneAtATime(
+      key,
+      () =>
+        new Promise<void>((resolve) => {
+          ended = resolve;
+          retried([[dir.root, path]], async () => {
+            const parent = await dirHandle(dir.root, segments);
+            const partial = partialName(name);
+            if (worker.usable()) {
+              try {
+                return await worker.receive(parent, partial, name);
+              } catch (error) {
+                if (!(error instanceof WorkerUnavailable)) throw error;
+              }
+            }
+            return receiveByStream(parent, partial, name);
+          }).then(opened, (error) => {
+            resolve();
+            failed(error);
+          });
+        }),
+    );
+    const receiving = await open.catch((error) => {
+      throw toFileError(error);
+    });
+    const since = forgotten;
+    const refused = receiving.refused.catch((error) => {
+      throw toFileError(error);
+    });
+    refused.catch(() => {});
+    let dropped: Promise<void> | null = null;
+    return {
+      write: (bytes) => receiving.write(bytes),
+      refused,
+      async finish() {
+        try {
+          drop(key);
+          const written = await receiving.finish();
+          drop(key);
+          if (forgotten === since) files.set(key, Promise.resolve(written.handle));
+          return { file, created: written.created };
+        } catch (error) {
+          drop(key);
+          throw toFileError(error);
+        } finally {
+          ended();
+        }
+      },
+      discard() {
+        dropped ??= receiving.discard().finally(ended);
+        return dropped;
+      },
+    };
+  }
+
   /**
    * Finds the file or folder of that name in the folder, or with create makes it (asking the
    * folder each time, so that one removed behind the kept handles is made again); a handle made
@@ -536,6 +758,7 @@ export function createOpfsFileSystem(
       onPath(file, async () => new Uint8Array(await (await readFile(file)).arrayBuffer())),
     ),
     storedFile: guard((file: FileEntry) => onPath(file, () => readFile(file))),
+    receive,
     write: guard(async (file: FileEntry, data: string | Uint8Array) => {
       const segments = entrySegments(file);
       const key = keyOf(file.root, segments);

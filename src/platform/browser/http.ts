@@ -1,5 +1,194 @@
-// HTTP over XMLHttpRequest: replies as raw bytes, progress with a total only when it is known.
-import type { FormField, HttpClient } from "../types.ts";
+// HTTP over XMLHttpRequest and fetch: replies as raw bytes, progress with a total only when it is
+// known. A download reads its reply as it arrives: a small one is gathered and written at once
+// (the fastest way for it), a large one is handed piece by piece to its partial file (the write
+// worker's sync access handle), so that the write runs while the reply arrives and only the last
+// piece and the move wait for its end. A reply that ends short of the length it told fails.
+
+import type {
+  DirEntry,
+  FormField,
+  HttpClient,
+  HttpDownloadHandlers,
+  HttpRequest,
+  WrittenFile,
+} from "../types.ts";
+import { type OpfsFileSystem, toFileError } from "./fs.ts";
+
+/** From this told length on a download is written while it arrives; below it, gathered and written at once. */
+export const STREAM_FROM_BYTES = 400_000;
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** The length a reply tells of its body as it arrives, or null (none told, or an encoded body). */
+function toldLength(response: Response): number | null {
+  const encoding = response.headers.get("content-encoding");
+  if (encoding && encoding.toLowerCase() !== "identity") return null;
+  const text = response.headers.get("content-length");
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+/** The bytes gathered, as one array. */
+function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+/** A download over fetch into a file of the file system. */
+function startDownload(
+  fs: OpfsFileSystem,
+  url: string,
+  dir: DirEntry,
+  name: string,
+  handlers: HttpDownloadHandlers,
+): HttpRequest {
+  const controller = new AbortController();
+  // "running" until the reply is whole; "writing" while it is moved into place; then "ended".
+  let phase: "running" | "writing" | "ended" = "running";
+  let abortWanted = false;
+  let dropPartial: (() => Promise<void>) | null = null;
+
+  const end = (report: () => void) => {
+    if (phase === "ended") return;
+    phase = "ended";
+    report();
+  };
+  const failed = () => end(() => handlers.onError(0));
+  const refused = (error: unknown) => end(() => handlers.onWriteError(toFileError(error)));
+
+  /** The reply is whole and written: reported, unless an abort came meanwhile (then no file made stays). */
+  const written = async (status: number, file: WrittenFile) => {
+    if (abortWanted) {
+      if (file.created) await fs.removeFile(file.file).catch(() => {});
+      end(() => handlers.onAbort?.());
+      return;
+    }
+    end(() => handlers.onLoad(status, file));
+  };
+
+  async function run(): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch(url, { signal: controller.signal });
+    } catch {
+      failed();
+      return;
+    }
+    if (phase !== "running") return;
+    const { status } = response;
+    if (!isSuccess(status)) {
+      await response.body?.cancel().catch(() => {});
+      end(() => handlers.onLoad(status, null));
+      return;
+    }
+    const total = toldLength(response);
+    const reader = response.body?.getReader() ?? null;
+    let loaded = 0;
+    if (total !== null && total >= STREAM_FROM_BYTES && reader) {
+      // Large: written while it arrives.
+      let file: Awaited<ReturnType<OpfsFileSystem["receive"]>>;
+      try {
+        file = await fs.receive(dir, name);
+      } catch (error) {
+        controller.abort();
+        refused(error);
+        return;
+      }
+      if (phase !== "running") {
+        await file.discard();
+        return;
+      }
+      dropPartial = () => file.discard();
+      let refusal: unknown = null;
+      file.refused.catch((error) => {
+        refusal = error;
+        void reader.cancel().catch(() => {});
+      });
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (phase !== "running" || refusal) break;
+          if (done) break;
+          loaded += value.length;
+          file.write(value);
+          handlers.onProgress?.(loaded, total);
+        }
+      } catch {
+        // The reply broke off.
+        await file.discard();
+        failed();
+        return;
+      }
+      if (phase !== "running") return;
+      if (refusal) {
+        controller.abort();
+        await file.discard();
+        refused(refusal);
+        return;
+      }
+      if (loaded < total) {
+        await file.discard();
+        failed();
+        return;
+      }
+      phase = "writing";
+      dropPartial = null;
+      try {
+        await written(status, await file.finish());
+      } catch (error) {
+        refused(error);
+      }
+      return;
+    }
+    // Small, or of a length not told: gathered, then written at once.
+    const pieces: Uint8Array[] = [];
+    try {
+      for (;;) {
+        const step = await reader?.read();
+        if (!step || step.done) break;
+        if (phase !== "running") return;
+        pieces.push(step.value);
+        loaded += step.value.length;
+        handlers.onProgress?.(loaded, total);
+      }
+    } catch {
+      failed();
+      return;
+    }
+    if (phase !== "running") return;
+    if (total !== null && loaded < total) {
+      failed();
+      return;
+    }
+    phase = "writing";
+    try {
+      await written(status, await fs.writeFile(dir, name, joined(pieces, loaded)));
+    } catch (error) {
+      refused(error);
+    }
+  }
+
+  void run().catch(failed);
+  return {
+    abort() {
+      if (phase === "writing") {
+        abortWanted = true;
+        return;
+      }
+      if (phase !== "running") return;
+      phase = "ended";
+      controller.abort();
+      void dropPartial?.();
+      handlers.onAbort?.();
+    },
+  };
+}
 
 /** The sound server's base address: the option, else the page's <meta name="chimewell-server">, else the page's origin. */
 export function serverBaseUrl(option?: string): string {
@@ -13,9 +202,10 @@ export function serverBaseUrl(option?: string): string {
   return base.endsWith("/") ? base : `${base}/`;
 }
 
-export function createXhrHttp(baseUrl: string): HttpClient {
+export function createXhrHttp(baseUrl: string, fs: OpfsFileSystem): HttpClient {
   return {
     baseUrl,
+    download: (url, dir, name, handlers) => startDownload(fs, url, dir, name, handlers),
     get(url, handlers) {
       const xhr = new XMLHttpRequest();
       let done = false;

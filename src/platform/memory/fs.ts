@@ -11,7 +11,14 @@ import {
   partialName,
   ROOT_NAMES,
 } from "../paths.ts";
-import { type DirEntry, type FileEntry, FileErrorCode, type FileSystem, type RootName } from "../types.ts";
+import {
+  type DirEntry,
+  type FileEntry,
+  FileErrorCode,
+  type FileSystem,
+  type RootName,
+  type WrittenFile,
+} from "../types.ts";
 
 export type MemoryNode = MemoryDir | MemoryFile;
 export interface MemoryDir {
@@ -30,7 +37,19 @@ export function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === "string" ? encoder.encode(data) : new Uint8Array(data);
 }
 
+/** A file written while its content arrives, under a partial name in its folder. */
+export interface PartialWrite {
+  /** Adds bytes at the end; throws (and removes the partial file) when the write fails. */
+  append(bytes: Uint8Array): void;
+  /** Moves the complete file onto its name; throws (and removes the partial file) when it cannot. */
+  finish(): WrittenFile;
+  /** Removes the partial file. */
+  discard(): void;
+}
+
 export interface MemoryFileSystem extends FileSystem {
+  /** Starts the write of a file whose content arrives piece by piece (a download). */
+  openPartial(dir: DirEntry, name: string): PartialWrite;
   /** Synchronous access for tests and for the other in-memory services. */
   readonly sync: {
     /** The node at an address, or null (any failure of the address counts as missing). */
@@ -45,6 +64,8 @@ export interface MemoryFileSystem extends FileSystem {
     cutWrites(on: boolean): void;
     /** Removes the file or folder at an address (with everything inside), as another tab would; false when none. */
     remove(url: string): boolean;
+    /** Limits the bytes all files together may hold (null: no limit); a write past it fails with QUOTA_EXCEEDED_ERR. */
+    setQuota(bytes: number | null): void;
   };
 }
 
@@ -131,9 +152,22 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
   let cut = false;
   const cutError = () => fileError(FileErrorCode.ABORT_ERR, "the write was cut");
 
+  let quota: number | null = null;
+  const bytesIn = (node: MemoryNode): number =>
+    node.kind === "file"
+      ? node.bytes.length
+      : [...node.children.values()].reduce((n, c) => n + bytesIn(c), 0);
+  /** Refuses a write that would take the files past the quota by growing them by that many bytes. */
+  function checkQuota(growth: number): void {
+    if (quota === null || growth <= 0) return;
+    const used = ROOT_NAMES.reduce((n, root) => n + bytesIn(trees[root]), 0);
+    if (used + growth > quota) throw fileError(FileErrorCode.QUOTA_EXCEEDED_ERR, "the storage is full");
+  }
+
   /** Fills a file of its own under a partial name, then renames it to the target in one step. */
   function placeFile(parent: MemoryDir, name: string, data: string | Uint8Array): void {
     const bytes = toBytes(data);
+    checkQuota(bytes.length);
     const partial = partialName(name);
     const node: MemoryFile = { kind: "file", bytes: bytes.slice(0, bytes.length >> 1) };
     parent.children.set(partial, node);
@@ -197,6 +231,7 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       run(() => {
         const node = fileAt(file);
         const bytes = toBytes(data);
+        checkQuota(bytes.length - node.bytes.length);
         if (cut) throw cutError();
         node.bytes = bytes;
       }),
@@ -237,10 +272,53 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
         if (existing && existing.kind !== "file") {
           throw fileError(FileErrorCode.INVALID_MODIFICATION_ERR, `${newName} is a folder`);
         }
+        checkQuota(bytes.length);
         parent.children.set(newName, { kind: "file", bytes });
         return fileEntry(roots, toDir.root, [...segments, newName]);
       }),
     removeLeftovers: (dir) => run(() => removeLeftoversIn(dirAt(dir.root, entrySegments(dir)))),
+    openPartial(dir, name) {
+      const { segments, parent } = fileSlot(dir, name);
+      const partial = partialName(name);
+      const node: MemoryFile = { kind: "file", bytes: new Uint8Array() };
+      parent.children.set(partial, node);
+      const ended = writeUnderWay(parent, name);
+      const discard = () => {
+        ended();
+        if (parent.children.get(partial) === node) parent.children.delete(partial);
+      };
+      const failing = <T>(step: () => T): T => {
+        try {
+          return step();
+        } catch (error) {
+          discard();
+          throw error;
+        }
+      };
+      return {
+        append: (bytes) =>
+          failing(() => {
+            if (parent.children.get(partial) !== node)
+              throw fileError(FileErrorCode.NOT_FOUND_ERR, "the file went");
+            checkQuota(bytes.length);
+            if (cut) throw cutError();
+            const grown = new Uint8Array(node.bytes.length + bytes.length);
+            grown.set(node.bytes);
+            grown.set(bytes, node.bytes.length);
+            node.bytes = grown;
+          }),
+        finish: () =>
+          failing(() => {
+            const { existing } = fileSlot(dir, name);
+            if (dirAt(dir.root, segments) !== parent || parent.children.get(partial) !== node)
+              throw fileError(FileErrorCode.NOT_FOUND_ERR, "the folder went");
+            discard();
+            parent.children.set(name, node);
+            return { file: fileEntry(roots, dir.root, [...segments, name]), created: !existing };
+          }),
+        discard,
+      };
+    },
     sync: {
       node(url) {
         try {
@@ -280,6 +358,9 @@ export function createMemoryFileSystem(roots: Readonly<Record<RootName, string>>
       },
       cutWrites(on) {
         cut = on;
+      },
+      setQuota(bytes) {
+        quota = bytes;
       },
       remove(url) {
         const { root, segments } = parseAddress(roots, url);

@@ -28,6 +28,7 @@
 //                                synchronous access to the file trees
 //   files.cutWrites(on)          while on, every write fails part way through (a cut write)
 //   files.remove(url)            removes a file or folder behind the platform, as another tab would
+//   files.setQuota(bytes | null) limits the bytes of all files (a write past it: QUOTA_EXCEEDED_ERR)
 import { createDialogQueue, type OpenDialog } from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
@@ -84,6 +85,8 @@ export interface MemoryControl {
     cutWrites(on: boolean): void;
     /** Removes a file or folder (with everything inside), as another tab would; false when none. */
     remove(url: string): boolean;
+    /** Limits the bytes all files together may hold (null: none); a write past it fails with QUOTA_EXCEEDED_ERR. */
+    setQuota(bytes: number | null): void;
   };
   /** Every key and value of the store, for inspection. */
   storeEntries(): [string, string][];
@@ -111,7 +114,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const roots = options.roots ?? DEFAULT_ROOTS;
   const hub = createLifecycleHub();
   const fs = createMemoryFileSystem(roots);
-  const { http, control: httpControl } = createMemoryHttp(options.baseUrl ?? "http://sounds.test/");
+  const { http, control: httpControl } = createMemoryHttp(options.baseUrl ?? "http://sounds.test/", fs);
   const queue = createDialogQueue();
 
   let deviceId = options.deviceId === undefined ? DEFAULT_DEVICE_ID : options.deviceId;
@@ -236,6 +239,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         mkdirs: fs.sync.mkdirs,
         cutWrites: fs.sync.cutWrites,
         remove: fs.sync.remove,
+        setQuota: fs.sync.setQuota,
       },
       storeEntries: () => [...items],
       relaunch: () => createMemoryPlatform({ ...options, storeItems: [...items] }),

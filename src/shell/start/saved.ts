@@ -1,15 +1,14 @@
 import { downloads } from "../../downloads/state.ts";
-import { CATALOGUE_VERSION, library, TRANSokay } from "../../library/state.ts";
+import { CATALOGUE_VERSION, library } from "../../library/state.ts";
 import { platform } from "../../platform/index.ts";
 import { recordings } from "../../recordings/state.ts";
 import { boards } from "../../soundboards/state.ts";
 import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../errors.ts";
 import { shell } from "../globals.ts";
 import { cancelScheduledSave, setScheduledSave } from "../saveSoon.ts";
+import { tellStorageFull } from "../storageWrite.ts";
 
-/** The notice of a save that the store refused, shown once per start in every mode. */
-export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";
-export const TRANSstorageFull = "Storage full";
+export { TRANSsaveRefused, TRANSstorageFull } from "../storageWrite.ts";
 
 type Shape = (value: unknown) => boolean;
 
@@ -162,9 +161,6 @@ byKey.set("down", value(downloads, "down", isAny));
 /** Set once the restore has run: a save before it would write initial values over the stored ones. */
 let restored = false;
 
-/** Set by the first refused save of this start, whose notice the user has then seen. */
-let refusalShown = false;
-
 /** The values that address catalogue rows by position or id, valid only for the edition they were written for. */
 const EDITION_BOUND = new Set(["lib", "libDataVars", "downData"]);
 
@@ -253,10 +249,7 @@ export function exitSave(): void {
     logError("index2", "exitSave", failed);
     platform().dialogs.plainAlert(`index2 - exitSave - ${failed}`);
   }
-  if (!refusalShown) {
-    refusalShown = true;
-    platform().dialogs.alert(TRANSsaveRefused, null, TRANSstorageFull, TRANSokay);
-  }
+  tellStorageFull();
 }
 
 setScheduledSave(exitSave);
@@ -290,5 +283,4 @@ export function updateLibDataVars(): void {
 /** For tests: forget that the restore ran. */
 export function resetSavedStateForTests(): void {
   restored = false;
-  refusalShown = false;
 }
