@@ -88,6 +88,8 @@ export async function openOpfsRoots(): Promise<OpfsRoots> {
 
 /** A file written while its content arrives (a download), under a partial name that no listing shows. */
 export interface ReceivingFile {
+  /** Tells the length the content will have, once known (so that room is made for it at once). */
+  expect(size: number): void;
   /** Adds the next bytes (which are then the file's: the caller no longer uses them). */
   write(bytes: Uint8Array): void;
   /** Rejects with the FileError of a write that failed (the content cannot be finished then). */
@@ -137,6 +139,8 @@ interface WorkerWritten {
 
 /** A content being received by the write worker, piece by piece, under a partial name. */
 interface WorkerReceiving {
+  /** Tells the length the content will have. */
+  expect(size: number): void;
   /** Hands the worker the next bytes (which are then the worker's). */
   write(bytes: Uint8Array): void;
   /** Settles when the worker has refused the content: it rejects then, and never resolves. */
@@ -222,6 +226,9 @@ function createWriteWorker() {
       let discarded: Promise<void> | null = null;
       let failure: unknown = null;
       const receiving: WorkerReceiving = {
+        expect(size) {
+          if (!failure) running.postMessage({ kind: "size", id, size });
+        },
         write(bytes) {
           if (failure) return;
           const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -535,59 +542,30 @@ export function createOpfsFileSystem(
     return onKept(keyOf(file.root, segments), async () => (await fileHandle(file.root, segments)).getFile());
   };
 
-  /** A content received through a writable stream on its partial file, where the worker cannot write. */
-  async function receiveByStream(
-    parent: FileSystemDirectoryHandle,
-    partial: string,
-    name: string,
-  ): Promise<WorkerReceiving> {
-    const taken = parent.getFileHandle(name, { create: false }).then(
-      () => "file" as const,
-      (error: DOMException) =>
-        error?.name === "TypeMismatchError" ? ("folder" as const) : ("none" as const),
-    );
-    const handle = await parent.getFileHandle(partial, { create: true });
-    let writable: FileSystemWritableFileStream;
-    try {
-      writable = await handle.createWritable({ keepExistingData: false });
-    } catch (error) {
-      await parent.removeEntry(partial).catch(() => {});
-      throw error;
-    }
-    let writes: Promise<void> = Promise.resolve();
-    let refuse: (error: unknown) => void = () => {};
-    const refused = new Promise<never>((_, reject) => {
-      refuse = reject;
-    });
-    refused.catch(() => {});
-    let ended = false;
-    const drop = async () => {
-      ended = true;
-      await writable.abort().catch(() => {});
-      await parent.removeEntry(partial).catch(() => {});
-    };
+  /** A content gathered and written whole once complete, where the worker cannot write. */
+  function receiveWhole(parent: FileSystemDirectoryHandle, key: string, name: string): WorkerReceiving {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
     return {
+      expect() {},
       write(bytes) {
-        if (ended) return;
-        writes = writes.then(() => writable.write(bytes as Uint8Array<ArrayBuffer>));
-        writes.catch(refuse);
+        pieces.push(bytes);
+        length += bytes.length;
       },
-      refused,
+      refused: new Promise<never>(() => {}),
       async finish() {
-        try {
-          await writes;
-          await writable.close();
-          ended = true;
-          if ((await taken) === "folder") throw new DOMException(`${name} is a folder`, "TypeMismatchError");
-          await (handle as MovableHandle).move(name);
-        } catch (error) {
-          await drop();
-          throw error;
+        const bytes = new Uint8Array(length);
+        let at = 0;
+        for (const piece of pieces) {
+          bytes.set(piece, at);
+          at += piece.length;
         }
-        return { created: (await taken) === "none", handle };
+        pieces.length = 0;
+        const created = await writeAndMove(parent, key, name, bytes);
+        return { created, handle: await (files.get(key) ?? parent.getFileHandle(name)) };
       },
       async discard() {
-        if (!ended) await drop();
+        pieces.length = 0;
       },
     };
   }
@@ -621,7 +599,7 @@ export function createOpfsFileSystem(
                 if (!(error instanceof WorkerUnavailable)) throw error;
               }
             }
-            return receiveByStream(parent, partial, name);
+            return receiveWhole(parent, key, name);
           }).then(opened, (error) => {
             resolve();
             failed(error);
@@ -638,6 +616,7 @@ export function createOpfsFileSystem(
     refused.catch(() => {});
     let dropped: Promise<void> | null = null;
     return {
+      expect: (size) => receiving.expect(size),
       write: (bytes) => receiving.write(bytes),
       refused,
       async finish() {

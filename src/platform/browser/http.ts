@@ -1,9 +1,8 @@
 // HTTP over XMLHttpRequest and fetch: replies as raw bytes, progress with a total only when it is
-// known. A download reads its reply as it arrives: a small one is gathered and written at once
-// (the fastest way for it), a large one is handed piece by piece to its partial file (the write
-// worker's sync access handle), so that the write runs while the reply arrives and only the last
-// piece and the move wait for its end. A reply that ends short of the length it told fails.
-
+// known. A download opens its partial file while its request goes out and hands it each piece
+// of the reply as it arrives (the write worker's sync access handle writes them while the rest
+// arrives), so that only the last piece and the move wait for the reply's end; measured, this is
+// the fastest way from 20 kB up as well. A reply that ends short of the length it told fails.
 import type {
   DirEntry,
   FormField,
@@ -12,10 +11,7 @@ import type {
   HttpRequest,
   WrittenFile,
 } from "../types.ts";
-import { type OpfsFileSystem, toFileError } from "./fs.ts";
-
-/** From this told length on a download is written while it arrives; below it, gathered and written at once. */
-export const STREAM_FROM_BYTES = 400_000;
+import { type OpfsFileSystem, type ReceivingFile, toFileError } from "./fs.ts";
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
@@ -26,18 +22,6 @@ function toldLength(response: Response): number | null {
   const text = response.headers.get("content-length");
   if (text === null || !/^\d+$/.test(text.trim())) return null;
   return Number(text);
-}
-
-/** The bytes gathered, as one array. */
-function joined(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
 }
 
 /** A download over fetch into a file of the file system. */
@@ -52,15 +36,25 @@ function startDownload(
   // "running" until the reply is whole; "writing" while it is moved into place; then "ended".
   let phase: "running" | "writing" | "ended" = "running";
   let abortWanted = false;
-  let dropPartial: (() => Promise<void>) | null = null;
+  // The partial file, opened while the request goes out.
+  const opening = fs.receive(dir, name);
+  opening.catch(() => {});
+  const drop = () => opening.then((file) => file.discard()).catch(() => {});
 
   const end = (report: () => void) => {
     if (phase === "ended") return;
     phase = "ended";
     report();
   };
-  const failed = () => end(() => handlers.onError(0));
-  const refused = (error: unknown) => end(() => handlers.onWriteError(toFileError(error)));
+  const failed = () => {
+    void drop();
+    end(() => handlers.onError(0));
+  };
+  const refused = (error: unknown) => {
+    controller.abort();
+    void drop();
+    end(() => handlers.onWriteError(toFileError(error)));
+  };
 
   /** The reply is whole and written: reported, unless an abort came meanwhile (then no file made stays). */
   const written = async (status: number, file: WrittenFile) => {
@@ -83,92 +77,48 @@ function startDownload(
     if (phase !== "running") return;
     const { status } = response;
     if (!isSuccess(status)) {
+      void drop();
       await response.body?.cancel().catch(() => {});
       end(() => handlers.onLoad(status, null));
       return;
     }
-    const total = toldLength(response);
-    const reader = response.body?.getReader() ?? null;
-    let loaded = 0;
-    if (total !== null && total >= STREAM_FROM_BYTES && reader) {
-      // Large: written while it arrives.
-      let file: Awaited<ReturnType<OpfsFileSystem["receive"]>>;
-      try {
-        file = await fs.receive(dir, name);
-      } catch (error) {
-        controller.abort();
-        refused(error);
-        return;
-      }
-      if (phase !== "running") {
-        await file.discard();
-        return;
-      }
-      dropPartial = () => file.discard();
-      let refusal: unknown = null;
-      file.refused.catch((error) => {
-        refusal = error;
-        void reader.cancel().catch(() => {});
-      });
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (phase !== "running" || refusal) break;
-          if (done) break;
-          loaded += value.length;
-          file.write(value);
-          handlers.onProgress?.(loaded, total);
-        }
-      } catch {
-        // The reply broke off.
-        await file.discard();
-        failed();
-        return;
-      }
-      if (phase !== "running") return;
-      if (refusal) {
-        controller.abort();
-        await file.discard();
-        refused(refusal);
-        return;
-      }
-      if (loaded < total) {
-        await file.discard();
-        failed();
-        return;
-      }
-      phase = "writing";
-      dropPartial = null;
-      try {
-        await written(status, await file.finish());
-      } catch (error) {
-        refused(error);
-      }
+    let file: ReceivingFile;
+    try {
+      file = await opening;
+    } catch (error) {
+      refused(error);
       return;
     }
-    // Small, or of a length not told: gathered, then written at once.
-    const pieces: Uint8Array[] = [];
+    if (phase !== "running") return;
+    const total = toldLength(response);
+    if (total !== null) file.expect(total);
+    const reader = response.body?.getReader() ?? null;
+    let refusal: unknown = null;
+    file.refused.catch((error) => {
+      refusal = error;
+      void reader?.cancel().catch(() => {});
+    });
+    let loaded = 0;
     try {
       for (;;) {
         const step = await reader?.read();
+        if (phase !== "running" || refusal) break;
         if (!step || step.done) break;
-        if (phase !== "running") return;
-        pieces.push(step.value);
         loaded += step.value.length;
+        file.write(step.value);
         handlers.onProgress?.(loaded, total);
       }
     } catch {
+      // The reply broke off.
       failed();
       return;
     }
     if (phase !== "running") return;
-    if (total !== null && loaded < total) {
-      failed();
-      return;
-    }
+    if (refusal) return refused(refusal);
+    if (total !== null && loaded < total) return failed();
     phase = "writing";
     try {
-      await written(status, await fs.writeFile(dir, name, joined(pieces, loaded)));
+      await written(status, await file.finish());
     } catch (error) {
       refused(error);
     }
@@ -184,7 +134,7 @@ function startDownload(
       if (phase !== "running") return;
       phase = "ended";
       controller.abort();
-      void dropPartial?.();
+      void drop();
       handlers.onAbort?.();
     },
   };

@@ -31,6 +31,7 @@ type WorkerRequest =
   | (Target & { readonly kind: "write"; readonly bytes: Uint8Array })
   | (Target & { readonly kind: "open" })
   | { readonly kind: "chunk"; readonly id: number; readonly bytes: Uint8Array }
+  | { readonly kind: "size"; readonly id: number; readonly size: number }
   | { readonly kind: "finish" | "discard"; readonly id: number };
 
 const scope = self as unknown as {
@@ -48,11 +49,20 @@ const errorReply = (id: number, error: unknown) => ({
 
 class Unavailable extends Error {}
 
+/**
+ * Pieces of a received content are gathered up to this many bytes before they are written: one
+ * write of a sync access handle costs alike for few bytes and many on some backends.
+ */
+const GATHER_BYTES = 1 << 20;
+
 /** A file being written under its partial name. */
 class PartialFile {
   private access: SyncAccessHandle | null = null;
   private handle: WorkerFileHandle | null = null;
   private at = 0;
+  private gathered: Uint8Array | null = null;
+  private filled = 0;
+  private reserved = 0;
   /** Whether the name is taken, asked while the content is written. */
   private readonly taken: Promise<string>;
   readonly opened: Promise<void>;
@@ -75,6 +85,35 @@ class PartialFile {
     this.access = await handle.createSyncAccessHandle();
   }
 
+  /** Takes the next piece of a received content: gathered, and written once enough is there. */
+  take(bytes: Uint8Array): void {
+    if (this.filled === 0 && bytes.length >= GATHER_BYTES) {
+      this.write(bytes);
+      return;
+    }
+    this.gathered ??= new Uint8Array(GATHER_BYTES);
+    for (let from = 0; from < bytes.length; ) {
+      const n = Math.min(bytes.length - from, GATHER_BYTES - this.filled);
+      this.gathered.set(bytes.subarray(from, from + n), this.filled);
+      this.filled += n;
+      from += n;
+      if (this.filled === GATHER_BYTES) this.flush();
+    }
+  }
+
+  /** Makes room for a content of that many bytes at once (a backend may copy a file each time it grows). */
+  reserve(size: number): void {
+    this.access?.truncate(size);
+    this.reserved = size;
+  }
+
+  /** Writes what is gathered. */
+  flush(): void {
+    if (this.filled === 0 || !this.gathered) return;
+    this.write(this.gathered.subarray(0, this.filled));
+    this.filled = 0;
+  }
+
   write(bytes: Uint8Array): void {
     const access = this.access as SyncAccessHandle;
     for (let done = 0; done < bytes.length; ) {
@@ -87,6 +126,8 @@ class PartialFile {
 
   /** Closes the file and moves it onto its name; resolves whether the name was free, and the handle. */
   async finish(): Promise<{ created: boolean; handle: FileSystemFileHandle }> {
+    this.flush();
+    if (this.reserved > this.at) this.access?.truncate(this.at);
     this.access?.close();
     this.access = null;
     const was = await this.taken;
@@ -159,7 +200,8 @@ scope.onmessage = async (event) => {
       }
     });
   };
-  if (request.kind === "chunk") step(() => file.write(request.bytes));
+  if (request.kind === "chunk") step(() => file.take(request.bytes));
+  else if (request.kind === "size") step(() => file.reserve(request.size));
   else if (request.kind === "finish") {
     step(async () => scope.postMessage({ id: request.id, ...(await file.finish()) }));
     void entry.steps.then(() => receiving.delete(request.id));
