@@ -5,7 +5,8 @@
 // another tab has removed fails with NotFoundError: the call then forgets what it kept for that
 // path and below and tries once more, looking the folders up afresh from the root. A file is
 // written under a partial name in its own folder and moved onto its name once complete; large
-// contents are written through a sync access handle in a dedicated worker. Neither a partial
+// contents, and a download's content as it arrives (receive), are written through a sync
+// access handle in a dedicated worker. Neither a partial
 // file nor the browser's swap file of a writable stream is listed; removeLeftovers removes those
 // that cut writes left.
 import {
@@ -121,8 +122,6 @@ interface WorkerReply {
   readonly id: number;
   /** Whether the name was free before the move. */
   readonly created?: boolean;
-  /** The moved file's handle. */
-  readonly handle?: FileSystemFileHandle;
   readonly error?: { readonly name: string; readonly message: string };
   /** This browser's workers cannot write through sync access handles. */
   readonly unavailable?: boolean;
@@ -134,7 +133,8 @@ interface WorkerReply {
 
 interface WorkerWritten {
   readonly created: boolean;
-  readonly handle: FileSystemFileHandle;
+  /** The moved file's handle, when the writer has it at hand. */
+  readonly handle?: FileSystemFileHandle;
 }
 
 /** A content being received by the write worker, piece by piece, under a partial name. */
@@ -202,7 +202,7 @@ function createWriteWorker() {
         listeners.set(id, (reply) => {
           listeners.delete(id);
           if (reply.error || reply.unavailable) reject(failureOf(reply));
-          else resolve({ created: !!reply.created, handle: reply.handle as FileSystemFileHandle });
+          else resolve({ created: !!reply.created });
         });
         running.postMessage({ kind: "write", id, dir, partial, name, bytes });
       });
@@ -268,7 +268,7 @@ function createWriteWorker() {
             discarding?.();
           } else if (finishing) {
             listeners.delete(id);
-            finishing.resolve({ created: !!reply.created, handle: reply.handle as FileSystemFileHandle });
+            finishing.resolve({ created: !!reply.created });
           }
         });
         running.postMessage({ kind: "open", id, dir, partial, name });
@@ -466,7 +466,7 @@ export function createOpfsFileSystem(
         drop(key);
         const written = await worker.write(parent, partial, name, asBytes(data));
         drop(key);
-        if (forgotten === since) files.set(key, Promise.resolve(written.handle));
+        if (forgotten === since && written.handle) files.set(key, Promise.resolve(written.handle));
         return written.created;
       } catch (error) {
         drop(key);
@@ -561,8 +561,7 @@ export function createOpfsFileSystem(
           at += piece.length;
         }
         pieces.length = 0;
-        const created = await writeAndMove(parent, key, name, bytes);
-        return { created, handle: await (files.get(key) ?? parent.getFileHandle(name)) };
+        return { created: await writeAndMove(parent, key, name, bytes) };
       },
       async discard() {
         pieces.length = 0;
@@ -624,7 +623,7 @@ export function createOpfsFileSystem(
           drop(key);
           const written = await receiving.finish();
           drop(key);
-          if (forgotten === since) files.set(key, Promise.resolve(written.handle));
+          if (forgotten === since && written.handle) files.set(key, Promise.resolve(written.handle));
           return { file, created: written.created };
         } catch (error) {
           drop(key);

@@ -107,6 +107,12 @@ function startDownload(
         loaded += step.value.length;
         file.write(step.value);
         handlers.onProgress?.(loaded, total);
+        // The told length is all there: the reading ends here, rather than with the end of the
+        // reply, whose handling keeps the page busy for a while after a large body.
+        if (total !== null && loaded >= total) {
+          void reader?.cancel().catch(() => {});
+          break;
+        }
       }
     } catch {
       // The reply broke off.

@@ -50,10 +50,12 @@ const errorReply = (id: number, error: unknown) => ({
 class Unavailable extends Error {}
 
 /**
- * Pieces of a received content are gathered up to this many bytes before they are written: one
- * write of a sync access handle costs alike for few bytes and many on some backends.
+ * Pieces of a received content are gathered before they are written, as each write of a sync
+ * access handle has a cost of its own on some backends: first up to FIRST_WRITE_BYTES (so that
+ * writing starts early), then twice as many as the write before, up to GATHER_BYTES.
  */
-const GATHER_BYTES = 1 << 20;
+const FIRST_WRITE_BYTES = 1 << 18;
+const GATHER_BYTES = 1 << 21;
 
 /** A file being written under its partial name. */
 class PartialFile {
@@ -63,6 +65,8 @@ class PartialFile {
   private gathered: Uint8Array | null = null;
   private filled = 0;
   private reserved = 0;
+  /** How many bytes the next write waits for. */
+  private due = FIRST_WRITE_BYTES;
   /** Whether the name is taken, asked while the content is written. */
   private readonly taken: Promise<string>;
   readonly opened: Promise<void>;
@@ -87,18 +91,30 @@ class PartialFile {
 
   /** Takes the next piece of a received content: gathered, and written once enough is there. */
   take(bytes: Uint8Array): void {
-    if (this.filled === 0 && bytes.length >= GATHER_BYTES) {
+    if (this.filled === 0 && bytes.length >= this.due) {
       this.write(bytes);
+      this.grow();
       return;
     }
-    this.gathered ??= new Uint8Array(GATHER_BYTES);
+    // Room for the whole content when it is smaller than a gathering.
+    const room = this.reserved > 0 ? Math.min(this.reserved, GATHER_BYTES) : GATHER_BYTES;
+    if (!this.gathered || this.gathered.length < room) {
+      const larger = new Uint8Array(Math.max(room, this.filled + bytes.length));
+      if (this.gathered) larger.set(this.gathered.subarray(0, this.filled));
+      this.gathered = larger;
+    }
+    const gathered = this.gathered;
     for (let from = 0; from < bytes.length; ) {
-      const n = Math.min(bytes.length - from, GATHER_BYTES - this.filled);
-      this.gathered.set(bytes.subarray(from, from + n), this.filled);
+      const n = Math.min(bytes.length - from, this.due - this.filled, gathered.length - this.filled);
+      gathered.set(bytes.subarray(from, from + n), this.filled);
       this.filled += n;
       from += n;
-      if (this.filled === GATHER_BYTES) this.flush();
+      if (this.filled >= this.due || this.filled === gathered.length) this.flush();
     }
+  }
+
+  private grow(): void {
+    this.due = Math.min(this.due * 2, GATHER_BYTES);
   }
 
   /** Makes room for a content of that many bytes at once (a backend may copy a file each time it grows). */
@@ -112,6 +128,7 @@ class PartialFile {
     if (this.filled === 0 || !this.gathered) return;
     this.write(this.gathered.subarray(0, this.filled));
     this.filled = 0;
+    this.grow();
   }
 
   write(bytes: Uint8Array): void {
@@ -124,8 +141,11 @@ class PartialFile {
     }
   }
 
-  /** Closes the file and moves it onto its name; resolves whether the name was free, and the handle. */
-  async finish(): Promise<{ created: boolean; handle: FileSystemFileHandle }> {
+  /**
+   * Closes the file and moves it onto its name; resolves whether the name was free. (The moved
+   * handle is not sent back: taking a handle in on the page's side is slow on a disk-backed profile.)
+   */
+  async finish(): Promise<{ created: boolean }> {
     this.flush();
     if (this.reserved > this.at) this.access?.truncate(this.at);
     this.access?.close();
@@ -134,7 +154,7 @@ class PartialFile {
     if (was === "folder") throw new DOMException(`${this.target.name} is a folder`, "TypeMismatchError");
     const handle = this.handle as WorkerFileHandle;
     await handle.move(this.target.name);
-    return { created: was === "none", handle };
+    return { created: was === "none" };
   }
 
   /** Closes the file and removes it. */
