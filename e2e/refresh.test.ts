@@ -75,7 +75,9 @@ describe("the shared-list refresh against the sound server", () => {
       const first = await savedUntil(
         phone.page,
         (l) =>
-          l.recslib.length === seededRecordings.length && l.sbOnlineMatrix.length === seededBoards.length,
+          l.recslib.length === seededRecordings.length &&
+          l.sbLib.length === seededBoards.length &&
+          l.sbOnlineMatrix.length === seededBoards.length,
         "the seeded lists in the saved state",
       );
       expect(ids(first.recslib)).toEqual(seededRecordings);

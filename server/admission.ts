@@ -72,15 +72,16 @@ export function crossSiteRefusal(req: IncomingMessage, hosts: ReadonlySet<string
 }
 
 /**
- * Counts requests per client address: each address has `perMinute` at once, given back evenly
- * over a minute. `take` is false when the address has none left.
+ * Counts what each client address spends (posts, or the likes they hold): each address has
+ * `perMinute` at once, given back evenly over a minute. `take` spends `count` and is false, having
+ * spent nothing, when the address has less than that left.
  */
 export function createRateLimit(perMinute: number, clock: () => number = () => performance.now()) {
   const buckets = new Map<string, { tokens: number; at: number }>();
   const perMs = perMinute / 60_000;
   let prunedAt = Number.NEGATIVE_INFINITY;
   return {
-    take(address: string): boolean {
+    take(address: string, count = 1): boolean {
       const at = clock();
       const bucket = buckets.get(address) ?? { tokens: perMinute, at };
       bucket.tokens = Math.min(perMinute, bucket.tokens + (at - bucket.at) * perMs);
@@ -91,8 +92,8 @@ export function createRateLimit(perMinute: number, clock: () => number = () => p
         for (const [key, b] of buckets) if (b.tokens + (at - b.at) * perMs >= perMinute) buckets.delete(key);
       }
       buckets.set(address, bucket);
-      if (bucket.tokens < 1) return false;
-      bucket.tokens -= 1;
+      if (bucket.tokens < count) return false;
+      bucket.tokens -= count;
       return true;
     },
   };

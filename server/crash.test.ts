@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { openStore } from "./store.ts";
+import { openStore } from "./store/index.ts";
 import { encodeMp3, toneSamples } from "./tones.ts";
 
 // The server as its own process, killed without warning in the middle of a burst of writes:

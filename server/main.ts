@@ -2,7 +2,8 @@
 // Run with `npm start` (build, then this file) or `npm run serve`. Settings come from the
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
-// LIKES_PER_MINUTE (600) and UPLOADS_PER_MINUTE (120) per client address.
+// LIKES_PER_MINUTE (600 likes, as many as the posts hold) and UPLOADS_PER_MINUTE (120 posts) per
+// client address, REVIEW_QUEUE_PER_ADDRESS (50 uploads waiting for review from one address).
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -20,12 +21,9 @@ import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
   type Catalogue,
-  dropBoard,
-  dropRecording,
+  causeOf,
   openStore,
   type PendingUpload,
-  putBoard,
-  putRecording,
   type SeedBoard,
   type SeedRecording,
   type SharedBoard,
@@ -33,7 +31,7 @@ import {
   type StoreData,
   StoreError,
   type UploadLimits,
-} from "./store.ts";
+} from "./store/index.ts";
 import { createTones } from "./tones.ts";
 import { startTsWorker } from "./tsWorker.ts";
 
@@ -68,7 +66,10 @@ export interface ServerOptions {
   requestTimeout?: number;
   /** Host names besides its own address that the server answers to (with its port, or as given). */
   allowedHosts?: readonly string[];
-  /** Like posts per client address and minute; default 600. */
+  /**
+   * Likes per client address and minute, counted by the likes a post holds (a post takes at
+   * least one); default 600.
+   */
   likesPerMinute?: number;
   /** Recording and board uploads per client address and minute; default 120. */
   uploadsPerMinute?: number;
@@ -131,7 +132,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   };
   if (fresh) {
     store.batch(() => {
-      for (const rec of seedRecordings()) putRecording(store, rec, now());
+      for (const rec of seedRecordings()) store.putRecording(rec, now());
       store.seeded("recordings");
     });
   }
@@ -139,7 +140,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     try {
       const boards = seedBoards(await loadCatalogue());
       store.batch(() => {
-        for (const board of boards) putBoard(store, board, now());
+        for (const board of boards) store.putBoard(board, now());
         store.seeded("boards");
       });
     } catch (error) {
@@ -153,14 +154,15 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     workerModule: options.toneWorkerModule,
     log,
   });
+  const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
   const ctx = {
     store,
     tone: (id: number) => tones.peek(id) ?? tones.get(id),
     now,
     uploads: uploadSettings(options),
     catalogue: catalogueSounds(loadCatalogue),
+    likeBudget: likeLimit,
   };
-  const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
   const uploadLimit = createRateLimit(options.uploadsPerMinute ?? 120);
   let hosts: Set<string> | null = null;
   const ownHostNames = (): Set<string> | null => {
@@ -305,10 +307,10 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       });
     },
     snapshot: () => store.snapshot(),
-    addSharedRecording: (input) => putRecording(store, input, now()),
-    addSharedBoard: (input) => putBoard(store, input, now()),
-    removeSharedRecording: (id) => dropRecording(store, id, now()),
-    removeSharedBoard: (id) => dropBoard(store, id, now()),
+    addSharedRecording: (input) => store.putRecording(input, now()),
+    addSharedBoard: (input) => store.putBoard(input, now()),
+    removeSharedRecording: (id) => store.dropRecording(id, now()),
+    removeSharedBoard: (id) => store.dropBoard(id, now()),
     pendingUploads: () => store.pendingUploads(),
     toneEncodes: () => tones.encoded,
   };
@@ -374,6 +376,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       throw new Error(`${name} must be a whole number above 0, not ${value}`);
     return n;
   };
+  const queuePerAddress = count("REVIEW_QUEUE_PER_ADDRESS");
   return {
     host: env.HOST || "127.0.0.1",
     port,
@@ -383,15 +386,35 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     maxConnections: count("MAX_CONNECTIONS"),
     likesPerMinute: count("LIKES_PER_MINUTE"),
     uploadsPerMinute: count("UPLOADS_PER_MINUTE"),
+    uploadLimits: queuePerAddress === undefined ? undefined : { maxPendingPerAddress: queuePerAddress },
   };
 }
 
+/**
+ * The one line that a start which cannot go on prints: what stopped it, naming the path, the
+ * address or the setting, and the cause.
+ */
+export function startFailure(error: unknown): string {
+  const line = (text: string) => text.replace(/\s*\n\s*/g, " ");
+  if (error instanceof StoreError) return line(error.message);
+  const e = (error ?? {}) as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (e.syscall === "listen" || e.syscall === "bind") {
+    const host = e.address?.includes(":") ? `[${e.address}]` : e.address;
+    return `The server cannot listen on ${host}:${e.port} (${causeOf(e)}). The server does not start.`;
+  }
+  if (typeof e.path === "string")
+    return line(`${e.path} cannot be used (${causeOf(e)}). The server does not start.`);
+  return line(`The server does not start: ${causeOf(error)}`);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const server = await startServer(settingsFromEnv(process.env)).catch((error: unknown) => {
-    if (!(error instanceof StoreError)) throw error;
-    console.error(error.message);
+  let server: SoundServer;
+  try {
+    server = await startServer(settingsFromEnv(process.env));
+  } catch (error) {
+    console.error(startFailure(error));
     process.exit(1);
-  });
+  }
   console.log(`Chimewell is running: open ${server.url}`);
   console.log(`data folder: ${server.dataDir}`);
   const stop = () => {

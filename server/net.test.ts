@@ -236,6 +236,30 @@ describe("who may post", () => {
     expect(await statuses(() => board("127.0.0.2"), 1)).toEqual([201]);
     expect(t!.server.pendingUploads().length).toBe(3);
   });
+
+  it("counts a like post's likes against its address's budget, and refuses a post beyond what is left whole", async () => {
+    await start({ likesPerMinute: 10 });
+    const likes = (first: number, count: number, from = "127.0.0.1") => {
+      const tokens = Array.from({ length: count }, (_, k) => `sound|${first + k}`);
+      return send("/sbPublic/liked.php", {
+        method: "POST",
+        body: form({ likes: JSON.stringify(tokens), deviceId: DEVICE }),
+        from,
+      });
+    };
+    const counted = () => Object.values(t!.server.snapshot().catalogueVotes).reduce((a, b) => a + b, 0);
+    // Every post takes at least one like of the budget; one taken in takes as many as it holds.
+    expect((await likes(1, 6)).status).toBe(200);
+    expect((await likes(7, 5)).status).toBe(429);
+    expect(counted()).toBe(6);
+    expect((await likes(12, 3)).status).toBe(200);
+    expect((await likes(15, 0)).status).toBe(429);
+    expect(counted()).toBe(9);
+    // Another address has a budget of its own, and no post may hold more than a whole one.
+    expect((await likes(20, 11, "127.0.0.2")).status).toBe(429);
+    expect((await likes(20, 9, "127.0.0.2")).status).toBe(200);
+    expect(counted()).toBe(18);
+  });
 });
 
 describe("reply headers", () => {

@@ -18,10 +18,7 @@ import {
 import { boundaryOf, FormError, type FormPart, type ReceivedForm, readForm } from "./multipart.ts";
 import { catalogueSoundPaths } from "./seed.ts";
 import {
-  addBoardUpload,
-  addRecordingUpload,
   type Catalogue,
-  countLikes,
   DEFAULT_UPLOAD_LIMITS,
   dateTime,
   LIST_FILES,
@@ -29,8 +26,7 @@ import {
   storePaths,
   type UploadLimits,
   UploadRefused,
-  uploadRefusal,
-} from "./store.ts";
+} from "./store/index.ts";
 
 export const MAX_RECORDING_BYTES = 5 * 1024 * 1024;
 export const MAX_FIELD_BYTES = 64 * 1024;
@@ -43,6 +39,11 @@ export interface RouteContext {
   readonly tone: (id: number) => Buffer | Promise<Buffer>;
   readonly now: () => Date;
   readonly uploads: UploadSettings;
+  /**
+   * The likes each client address may still post: a like post has taken one before its body is
+   * read, and takes the rest of what it holds here, or is refused whole.
+   */
+  readonly likeBudget: { take(address: string, count: number): boolean };
   /** The device path of a catalogue sound by its id (null for none), once the catalogue is loaded. */
   readonly catalogue: () => Promise<(id: number) => string | null>;
 }
@@ -255,7 +256,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
   const boundary = boundaryOf(req.headers["content-type"]);
   if (post.upload) {
     if (ctx.uploads.active >= ctx.uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
-    const refusal = uploadRefusal(ctx.store, null, ctx.uploads);
+    const refusal = ctx.store.uploadRefusal(null, req.socket.remoteAddress ?? "", ctx.uploads);
     if (refusal) throw new FormError(refusal, 429);
     ctx.uploads.active += 1;
   }
@@ -269,7 +270,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
       fieldCap: MAX_FIELD_BYTES,
       file: post.file ? { ...post.file, path: incoming } : undefined,
     });
-    return await post.handle(ctx, form);
+    return await post.handle(ctx, form, req.socket.remoteAddress ?? "");
   } catch (error) {
     if (error instanceof UploadRefused) throw new FormError(error.message, 429);
     throw error;
@@ -280,7 +281,7 @@ async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRo
 }
 
 /** up.php: a recording, checked in its temporary file, then kept for review under a name the store hands out. */
-function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
+function uploadRecording(ctx: RouteContext, form: ReceivedForm, from: string): Reply {
   const file = form.file;
   if (!file) throw new FormError("missing file part fileToUpload");
   if (file.bytes === 0) throw new FormError("empty recording");
@@ -288,9 +289,8 @@ function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
   const fileName = field(form.fields, "fileName");
   if (!parseRecordingFileName(fileName)) throw new FormError("bad fileName");
   const deviceId = deviceIdField(form.fields);
-  addRecordingUpload(
-    ctx.store,
-    { deviceId, fileName, bytes: file.bytes, receivedAt: dateTime(ctx.now()) },
+  ctx.store.addRecordingUpload(
+    { deviceId, address: from, fileName, bytes: file.bytes, receivedAt: dateTime(ctx.now()) },
     file.path,
     ctx.uploads,
   );
@@ -303,7 +303,7 @@ function uploadRecording(ctx: RouteContext, form: ReceivedForm): Reply {
  * shared recording under its own file name in the downloaded recordings' folder (a path under
  * myRecordings/ names a file on the sharer's phone).
  */
-async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply> {
+async function uploadBoard(ctx: RouteContext, form: ReceivedForm, from: string): Promise<Reply> {
   const cells = readCells(json(field(form.fields, "sb"), "sb"));
   if (typeof cells === "string") throw new FormError(cells);
   const sbName = field(form.fields, "sbName");
@@ -320,26 +320,27 @@ async function uploadBoard(ctx: RouteContext, form: ReceivedForm): Promise<Reply
       (path.slice(0, slash) === "dlRecordings" && ctx.store.recordingName(soundId) === path.slice(slash + 1));
     if (!served) throw new FormError(`cell ${cellId} names no sound that the server serves`);
   }
-  addBoardUpload(ctx.store, { deviceId, sbName, cells, receivedAt: dateTime(ctx.now()) }, ctx.uploads);
+  ctx.store.addBoardUpload(
+    { deviceId, address: from, sbName, cells, receivedAt: dateTime(ctx.now()) },
+    ctx.uploads,
+  );
   return [201, "received for review"];
 }
 
 /**
  * liked.php: a device's queued likes; all tokens must be well formed or none is counted. Each
- * like counts once per device; a post without a device id counts none.
+ * like counts once per device; a post without a device id counts none. A post that holds more
+ * likes than its address has left is refused whole with 429 (the app keeps them queued).
  */
-function likes(ctx: RouteContext, form: ReceivedForm): Reply {
+function likes(ctx: RouteContext, form: ReceivedForm, from: string): Reply {
   const value = json(field(form.fields, "likes"), "likes");
   if (!Array.isArray(value)) throw new FormError("likes must be a JSON array");
   const tokens = value.map(readLikeToken);
   if (tokens.some((t) => t === null)) throw new FormError("bad like token");
   const deviceId = deviceIdField(form.fields);
-  const counted = countLikes(
-    ctx.store,
-    deviceId,
-    tokens as { kind: "sound" | "sb"; id: string }[],
-    ctx.now(),
-  );
+  if (tokens.length > 1 && !ctx.likeBudget.take(from, tokens.length - 1))
+    throw new FormError("too many likes, wait a minute", 429);
+  const counted = ctx.store.countLikes(deviceId, tokens as { kind: "sound" | "sb"; id: string }[], ctx.now());
   return [200, `counted ${counted} of ${tokens.length}`];
 }
 
@@ -350,7 +351,8 @@ interface PostRoute {
   upload: boolean;
   /** The file part that is kept in a temporary file rather than in memory. */
   file?: { name: string; cap: number; tooLarge: string };
-  handle(ctx: RouteContext, form: ReceivedForm): Reply | Promise<Reply>;
+  /** `from` is the client's address. */
+  handle(ctx: RouteContext, form: ReceivedForm, from: string): Reply | Promise<Reply>;
 }
 
 const POSTS: Record<string, PostRoute> = {

@@ -1,7 +1,7 @@
 // What a new server publishes before anyone has shared anything: a few recordings (short
 // melodies made here) and a few boards whose cells point at catalogue sounds.
 import { isCellPath } from "./fields.ts";
-import type { Catalogue, SeedBoard, SeedRecording } from "./store.ts";
+import type { Catalogue, SeedBoard, SeedRecording } from "./store/index.ts";
 import { encodeMp3, toneSamples } from "./tones.ts";
 
 const A4 = 440;

@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_UPLOAD_LIMITS, openStore, type StoreData, StoreError } from "./store.ts";
+import { DEFAULT_UPLOAD_LIMITS, openStore, type StoreData, StoreError } from "./store/index.ts";
 import { listBody, listItems, startTestServer, type TestServer } from "./testing.ts";
 import { encodeMp3, toneSamples } from "./tones.ts";
 
@@ -52,6 +52,42 @@ function post(t: TestServer, name: string, fields: Record<string, string | Blob>
 const mp3Blob = () => new Blob([new Uint8Array(smallMp3())], { type: "audio/mp3" });
 const board = (t: TestServer, deviceId: string) =>
   post(t, "sb.php", { sb: '[[0,"Big_Movie--1/Hello there.mp3",1]]', sbName: "b", deviceId });
+
+/** A board upload sent from the given local address; the reply's status. */
+function boardFrom(t: TestServer, deviceId: string, from: string): Promise<number> {
+  const B = "BoardBoundary7";
+  const field = (name: string, value: string) =>
+    `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.from(
+    field("sb", '[[0,"Big_Movie--1/Hello there.mp3",1]]') +
+      field("sbName", "b") +
+      field("deviceId", deviceId) +
+      `--${B}--\r\n`,
+  );
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path: "/sbPublic/sb.php",
+        method: "POST",
+        localAddress: from,
+        agent: false,
+        headers: {
+          "content-type": `multipart/form-data; boundary=${B}`,
+          "content-length": String(body.length),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
 
 async function recordingRows(t: TestServer) {
   const text = await (await fetch(new URL("sbPublic/soundsShared", t.url))).text();
@@ -152,6 +188,21 @@ describe("the store database", () => {
     }
   });
 
+  it("syncs every commit to the disk before it is acknowledged, so a power cut loses none", () => {
+    const { store } = openStore(
+      join(newRoot(), "data"),
+      () => new Date(),
+      () => {},
+    );
+    try {
+      expect(store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+      // 2 is FULL: in WAL mode NORMAL may lose the last commits when the machine stops.
+      expect(store.db.pragma("synchronous", { simple: true })).toBe(2);
+    } finally {
+      store.close();
+    }
+  });
+
   it("keeps one like per device and item in an indexed table, and the list files until the next change", async () => {
     const root = newRoot();
     const dataDir = join(root, "data");
@@ -171,7 +222,7 @@ describe("the store database", () => {
       store.changed();
       const first = store.listFile("soundsShared");
       expect(store.listFile("soundsShared")).toBe(first);
-      const { countLikes } = await import("./store.ts");
+      const { countLikes } = await import("./store/likes.ts");
       const tokens = [{ kind: "sound" as const, id: "500009" }];
       for (let device = 0; device < 20; device++) {
         expect(countLikes(store, `device-${device}`, tokens, new Date())).toBe(1);
@@ -206,6 +257,7 @@ describe("a store that cannot be used", () => {
       },
       "store.db",
     ],
+    ["an empty store.db beside an upload", (d) => writeFileSync(join(d, "store.db"), ""), "store.db"],
     ["a store.json that is no JSON", (d) => writeFileSync(join(d, "store.json"), "{ not json"), "store.json"],
     [
       "a store.json that fails its check",
@@ -361,5 +413,47 @@ describe("the review queue", () => {
     // The queue is full for everyone.
     expect((await board(t, "device-d")).status).toBe(429);
     expect(t.server.pendingUploads()).toHaveLength(6);
+  });
+
+  it("gives each client address a share as well, so one address cannot fill it with made-up device ids", async () => {
+    const t = await start({
+      uploadLimits: { maxPending: 6, maxPendingPerDevice: 2, maxPendingPerAddress: 3 },
+    });
+    const statuses: number[] = [];
+    for (const device of ["device-1", "device-2", "device-3", "device-4"])
+      statuses.push(await boardFrom(t, device, "127.0.0.1"));
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const rec = await post(t, "up.php", {
+      fileToUpload: mp3Blob(),
+      fileName: "5_x.mp3",
+      deviceId: "device-5",
+    });
+    expect(rec.status).toBe(429);
+    expect(readdirSync(join(t.dataDir, "uploads"))).toEqual([]);
+    expect(await boardFrom(t, "device-6", "127.0.0.2")).toBe(201);
+    expect(t.server.pendingUploads()).toHaveLength(4);
+    // The share holds across a restart: the queue keeps the address of each upload.
+    await t.server.close();
+    servers = servers.filter((s) => s !== t);
+    const again = await start({ uploadLimits: { maxPendingPerAddress: 3 } }, t.root);
+    expect(await boardFrom(again, "device-7", "127.0.0.1")).toBe(429);
+    expect(await boardFrom(again, "device-7", "127.0.0.2")).toBe(201);
+  });
+
+  it("takes a store made before the queue kept addresses: its uploads count for no address", async () => {
+    const root = newRoot();
+    const first = await start({}, root);
+    await first.server.close();
+    servers = servers.filter((s) => s !== first);
+    const db = new Database(join(root, "data", "store.db"));
+    db.exec("DROP INDEX uploads_by_address; ALTER TABLE uploads DROP COLUMN address");
+    db.prepare(
+      "INSERT INTO uploads (kind, device_id, received_at, sb_name, cells) VALUES ('board', 'old-device', '2026-01-01 00:00:00', 'old', '[]')",
+    ).run();
+    db.close();
+    const t = await start({ uploadLimits: { maxPendingPerAddress: 1 } }, root);
+    expect(await boardFrom(t, "device-1", "127.0.0.1")).toBe(201);
+    expect(await boardFrom(t, "device-2", "127.0.0.1")).toBe(429);
+    expect(t.server.pendingUploads().map((u) => u.deviceId)).toEqual(["old-device", "device-1"]);
   });
 });

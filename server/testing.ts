@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type ServerOptions, type SoundServer, startServer } from "./main.ts";
-import type { Catalogue } from "./store.ts";
+import type { Catalogue } from "./store/index.ts";
 
 export const FAKE_CATALOGUE: Catalogue = {
   lib: [

@@ -1,5 +1,6 @@
-// The source's layers, read from its own imports: the shell's ground stands on the platform
-// alone, only the start-up (src/shell/start/) stands on the subsystems, no module imports itself
+// The source's layers, read from its own imports: the folders of src/ stand in one order, each
+// importing only the folders below it (the shell's ground stands on the platform alone, the
+// start-up on the subsystems), only the entry point loads the start-up, no module imports itself
 // back through others, and only the platform layer touches the browser's storage, network and
 // media APIs.
 import { readdirSync, readFileSync } from "node:fs";
@@ -60,18 +61,26 @@ const modules = new Map<string, Module>(
     .map((file) => [name(file), readModule(file)]),
 );
 
-/** The subsystems: the screens and services the start-up stands on. */
-const SUBSYSTEMS = ["device", "library", "downloads", "soundboards", "recordings"].map(
-  (dir) => `src/${dir}/`,
-);
-const START = "src/shell/start/";
-const isGround = (module: string) => module.startsWith("src/shell/") && !module.startsWith(START);
-
 /**
- * What the ground may take from a subsystem, because the subsystem owns it: the recordings'
- * computed-style reader and the library's labels.
+ * The folders of src/ from the ground up: the platform, the shell's ground, the subsystems (the
+ * screens and services), the start-up and the page. A folder imports only the folders before it.
  */
-const GROUND_EXCEPTIONS = new Set(["src/recordings/getValRcd.ts", "src/library/state.ts"]);
+const FOLDERS = [
+  "platform",
+  "shell",
+  "device",
+  "library",
+  "recordings",
+  "downloads",
+  "soundboards",
+  "start",
+  "ui",
+];
+
+/** The folder of src/ a module sits in (its first part below src/). */
+const folderOf = (module: string) => module.split("/")[1] as string;
+
+const START = "src/start/";
 
 /** The entry point, which loads the start-up. */
 const ENTRY = "src/ui/main.ts";
@@ -143,13 +152,14 @@ function browserApiUses(module: string, source: ts.SourceFile): string[] {
 }
 
 describe("the source's layers", () => {
-  it("the shell's ground imports no subsystem but for its named exceptions, nor the start-up", () => {
-    const wrong = arrows(
-      (from, to) =>
-        isGround(from) &&
-        (to.startsWith(START) ||
-          (SUBSYSTEMS.some((dir) => to.startsWith(dir)) && !GROUND_EXCEPTIONS.has(to))),
-    );
+  it("every folder of src/ has its place in the order", () => {
+    const found = [...new Set([...modules.keys()].map(folderOf))].sort();
+    expect(found).toEqual([...FOLDERS].sort());
+  });
+
+  it("no folder imports a folder above it in the order", () => {
+    const rank = (module: string) => FOLDERS.indexOf(folderOf(module));
+    const wrong = arrows((from, to) => to.startsWith("src/") && rank(to) > rank(from));
     expect(wrong).toEqual([]);
   });
 
@@ -173,7 +183,9 @@ describe("the source's layers", () => {
   it("sees the modules and the APIs it looks for", () => {
     // The checks above pass vacuously when the reader finds nothing: it must find these.
     expect(modules.get(ENTRY)?.imports).toContain("src/shell/lang.ts");
-    expect(modules.get("src/shell/nav.ts")?.imports).toContain("src/recordings/getValRcd.ts");
+    expect(modules.get("src/shell/nav.ts")?.imports).toContain("src/shell/getValRcd.ts");
+    expect(modules.get("src/soundboards/sb.ts")?.imports).toContain("src/library/soundRow.ts");
+    expect(folderOf("src/library/downloaded/registry.ts")).toBe("library");
     const ring = new Map([
       ["c", ["a"]],
       ["a", ["b", "d"]],

@@ -525,6 +525,29 @@ describe("likesUpload", () => {
     expect(shell.globeLiked).toEqual(left);
   });
 
+  it("a queue larger than the server's likes budget empties over a few starts", async () => {
+    // The server takes at most 600 likes a minute from one address and refuses a post beyond
+    // what is left of that whole, with 429.
+    let budget = 600;
+    const counted: string[] = [];
+    http().on(/liked\.php/, (request) => {
+      const tokens = JSON.parse(String(request.fields.find(([name]) => name === "likes")?.[1])) as string[];
+      if (tokens.length > budget) return { status: 429, body: "too many likes" };
+      budget -= tokens.length;
+      counted.push(...tokens);
+      return { status: 200, body: `counted ${tokens.length}` };
+    });
+    const queue = many(1_500);
+    shell.globeLiked = [...queue];
+    for (let start = 0; start < 5 && shell.globeLiked.length > 0; start++) {
+      budget = 600;
+      likesUpload();
+      await vi.runAllTimersAsync();
+    }
+    expect(shell.globeLiked).toEqual([]);
+    expect([...counted].sort()).toEqual([...queue].sort());
+  });
+
   it.each<[string, FakeReply]>([
     ["500", { status: 500, body: "oops" }],
     ["network error", { networkError: true }],

@@ -432,6 +432,13 @@ export function sbUpload(sbName: string, sbJson: string): void {
 const LIKES_CHUNK_BYTES = 32 * 1024;
 
 /**
+ * The server also limits the likes one address adds in a minute (600 by default) and refuses a
+ * post beyond what is left whole: a chunk holds a third of that, so a long queue is taken a few
+ * chunks at each start and the refused rest waits for the next.
+ */
+const LIKES_CHUNK_TOKENS = 200;
+
+/**
  * The posts that one upload may add to isolate the tokens of refused chunks: enough for a few
  * refused tokens among thousands, and a bound when the server refuses every post.
  */
@@ -441,14 +448,20 @@ const LIKES_SPLIT_POSTS = 64;
 const isContentRefusal = (status: number) =>
   status >= 400 && status <= 499 && status !== 408 && status !== 429;
 
-/** The queue in order, cut into chunks whose JSON text stays within LIKES_CHUNK_BYTES (tokens are ASCII). */
+/**
+ * The queue in order, cut into chunks of at most LIKES_CHUNK_TOKENS tokens whose JSON text stays
+ * within LIKES_CHUNK_BYTES (tokens are ASCII).
+ */
 function likeChunks(tokens: readonly string[]): string[][] {
   const chunks: string[][] = [];
   let chunk: string[] = [];
   let size = 2;
   for (const token of tokens) {
     // A token adds its quotes and, after the first, a comma.
-    if (chunk.length > 0 && size + token.length + 3 > LIKES_CHUNK_BYTES) {
+    if (
+      chunk.length > 0 &&
+      (chunk.length >= LIKES_CHUNK_TOKENS || size + token.length + 3 > LIKES_CHUNK_BYTES)
+    ) {
       chunks.push(chunk);
       chunk = [];
       size = 2;

@@ -5,9 +5,9 @@ import type { RecordingEntry, SharedRecordingEntry } from "../recordings/types.t
 import { shell } from "../shell/globals.ts";
 import { buildDown, redrawDown } from "./down.ts";
 import "./downData.ts";
-import { downloads } from "./state.ts";
+import { downloads } from "../library/downloaded/state.ts";
+import type { DownFolderRow } from "../library/downloaded/types.ts";
 import { resetState } from "./testPage.ts";
-import type { DownFolderRow } from "./types.ts";
 
 const folder = (
   id: number,

@@ -2,18 +2,18 @@
 // pseudo-folder on top while downloaded shared recordings exist, and in link mode the
 // "Link Sound" banner and the "My Recordings" row.
 import { findCategory } from "../library/catalogue.ts";
-import { TRANSfolder, TRANSnew } from "../library/state.ts";
+import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
+import type { DownFolderRow } from "../library/downloaded/types.ts";
 import { recordings } from "../recordings/state.ts";
 import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { TRANSfolder, TRANSnew } from "../shell/labels.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
-import { DOWN_REC_DLS, downloads } from "./state.ts";
-import type { DownFolderRow } from "./types.ts";
 
 export const TRANScatRec = "Recordings";
 export const TRANSshareRec = "Shared Recordings";

@@ -6,10 +6,10 @@ import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { shell } from "../shell/globals.ts";
 import "./down.ts";
+import { downloads } from "../library/downloaded/state.ts";
+import type { DownFolderRow } from "../library/downloaded/types.ts";
 import { buildDownData, neighbourFolder, redrawDownData } from "./downData.ts";
-import { downloads } from "./state.ts";
 import { resetState } from "./testPage.ts";
-import type { DownFolderRow } from "./types.ts";
 
 const copy = (id: number, name: string, votes = 0, like = "no", ring = "no"): LibSoundRow =>
   [id, name, ".", like, ring, votes, "yes"] as LibSoundRow;

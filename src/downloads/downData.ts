@@ -2,6 +2,8 @@
 // shared recordings as the "Shared Recordings" pseudo-folder. The list on screen is the stored
 // list itself, so a sort made here reorders what is saved.
 import { findCategory, findFolderRow } from "../library/catalogue.ts";
+import { downEntry, downFolderRow } from "../library/downloaded/registry.ts";
+import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
 import { recordings } from "../recordings/state.ts";
 import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
@@ -14,8 +16,6 @@ import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { TRANScatRec, TRANSnoDl, TRANSnoDl2, TRANSshareRec, voteCount, voteTotal } from "./down.ts";
 import { type DownDataRow, drawDownDataRow, onSharedRecordings, resumeDownData } from "./downRows.ts";
-import { downEntry, downFolderRow } from "./registry.ts";
-import { DOWN_REC_DLS, downloads } from "./state.ts";
 
 const SOURCE = "downData";
 const FIRST_PAGE = 150;

@@ -18,9 +18,9 @@ import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { shell } from "../shell/globals.ts";
 import "./down.ts";
+import { downloads } from "../library/downloaded/state.ts";
 import { buildDownData, redrawDownData } from "./downData.ts";
 import { recordingCopyName } from "./downRows.ts";
-import { downloads } from "./state.ts";
 import { resetState } from "./testPage.ts";
 
 // Folder 0 is the catalogue's two-sound sample folder.

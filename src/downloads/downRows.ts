@@ -4,6 +4,14 @@
 import { attachPlayback, deleteFile, isPlaying, playSound, ringtone } from "../device/deviceCalls.ts";
 import { findFolderRow, findSoundRow, libDirName, likeSound, writeSoundField } from "../library/catalogue.ts";
 import {
+  downEntry,
+  downFolderRow,
+  likeDownload,
+  removeDownload,
+  setDownloadRing,
+} from "../library/downloaded/registry.ts";
+import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
+import {
   deleteConfirmDialog,
   isSetColour,
   removeRingtoneCopies,
@@ -12,12 +20,12 @@ import {
 } from "../library/soundRow.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { platform } from "../platform/index.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
 import { byId, el, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { queueLike } from "../shell/likes.ts";
@@ -25,8 +33,6 @@ import { jump, jumpClick } from "../shell/nav.ts";
 import { roundVotes } from "../shell/sort.ts";
 import { tapped, unmoved } from "../shell/tap.ts";
 import { voteCount, voteTotal } from "./down.ts";
-import { downEntry, downFolderRow, likeDownload, removeDownload, setDownloadRing } from "./registry.ts";
-import { DOWN_REC_DLS, downloads } from "./state.ts";
 
 const SOURCE = "downData";
 const NOTE = "\u266B";

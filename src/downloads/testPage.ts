@@ -1,7 +1,8 @@
 // A clean state of the downloads and recordings screens for their tests.
+
+import { downloads } from "../library/downloaded/state.ts";
 import { recordings } from "../recordings/state.ts";
 import { shell } from "../shell/globals.ts";
-import { downloads } from "./state.ts";
 
 /** A clean state of the lists and settings the screens read. */
 export function resetState(): void {

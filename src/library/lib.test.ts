@@ -4,7 +4,7 @@ import { memoryPlatform } from "../platform/memory/test-setup.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { scrollPaging } from "../shell/nav.ts";
-import { exitSave, loadSavedGlobals } from "../shell/start/saved.ts";
+import { exitSave, loadSavedGlobals } from "../start/saved.ts";
 import { findFolderRow, findSoundList } from "./catalogue.ts";
 import { buildCatalogue } from "./data/index.ts";
 import { buildLib, redrawLib } from "./lib.ts";

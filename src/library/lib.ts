@@ -4,13 +4,14 @@
 import { byId, el, hideOverlay, lightTab, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { TRANSfolder, TRANSnew } from "../shell/labels.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped, unmoved } from "../shell/tap.ts";
 import { findCategory } from "./catalogue.ts";
-import { library, TRANSfolder, TRANSnew } from "./state.ts";
+import { library } from "./state.ts";
 import type { LibFolderRow } from "./types.ts";
 
 /** The label of a category that the category table lacks. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPage, byId, settle, tap } from "../../test/support/page.ts";
-import { downloads } from "../downloads/state.ts";
 import { shell } from "../shell/globals.ts";
 import { scrollPaging } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
+import { downloads } from "./downloaded/state.ts";
 import "./lib.ts";
 import { buildLibData, displayName, redrawLibData } from "./libData.ts";
 import { library } from "./state.ts";

@@ -2,19 +2,20 @@
 // from a copy of the folder's sound list made at every build; sorts reorder only that copy, so
 // the catalogue's own lists keep their order and every change-mirror position stays valid.
 import { anyDownloading } from "../device/deviceCalls.ts";
-import { hasDownloads } from "../downloads/registry.ts";
-import { DOWN_REC_DLS } from "../downloads/state.ts";
 import { animate } from "../shell/animate.ts";
 import { byId, el, hideOverlay, lightTab, markControl, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { TRANSfolder, TRANSnew } from "../shell/labels.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { roundVotes, sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
 import { findCategory, findFolderRow, findSoundList } from "./catalogue.ts";
+import { hasDownloads } from "./downloaded/registry.ts";
+import { DOWN_REC_DLS } from "./downloaded/state.ts";
 import { folderTitle } from "./lib.ts";
 import {
   delLibDataClick,
@@ -24,7 +25,7 @@ import {
   resumeDownloadLibData,
   settingsLibDataClick,
 } from "./soundRow.ts";
-import { library, TRANSfolder, TRANSnew } from "./state.ts";
+import { library } from "./state.ts";
 import type { LibFolderRow, LibSoundRow } from "./types.ts";
 
 const SOURCE = "libData";

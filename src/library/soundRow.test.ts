@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPage, tap } from "../../test/support/page.ts";
-import { downloads } from "../downloads/state.ts";
 import { encodeTone } from "../platform/encode.ts";
 import type { FakeReply } from "../platform/memory/index.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 import { shell } from "../shell/globals.ts";
 import { findFolderRow, findSoundRow, libDirName } from "./catalogue.ts";
+import { downloads } from "./downloaded/state.ts";
 import { buildLibData } from "./libData.ts";
 import { delLastFolderLibData, downloadDoneLibData } from "./soundRow.ts";
 import { library } from "./state.ts";

@@ -19,26 +19,13 @@ import {
   ringtone,
   scanMedia,
 } from "../device/deviceCalls.ts";
-import {
-  hasDownloads,
-  likeDownload,
-  registerDownload,
-  removeDownload,
-  setDownloadRing,
-} from "../downloads/registry.ts";
 import { platform } from "../platform/index.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { animate } from "../shell/animate.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
-import { queueLike } from "../shell/likes.ts";
-import { guardTap } from "../shell/nav.ts";
-import { roundVotes } from "../shell/sort.ts";
-import { tapped } from "../shell/tap.ts";
-import { findFolderRow, findSoundRow, libDirName, likeSound, writeSoundField } from "./catalogue.ts";
 import {
-  library,
   TRANSconfirm,
   TRANSdelete,
   TRANSno,
@@ -47,7 +34,20 @@ import {
   TRANSRingtones,
   TRANSringAdded,
   TRANSyes,
-} from "./state.ts";
+} from "../shell/labels.ts";
+import { queueLike } from "../shell/likes.ts";
+import { guardTap } from "../shell/nav.ts";
+import { roundVotes } from "../shell/sort.ts";
+import { tapped } from "../shell/tap.ts";
+import { findFolderRow, findSoundRow, libDirName, likeSound, writeSoundField } from "./catalogue.ts";
+import {
+  hasDownloads,
+  likeDownload,
+  registerDownload,
+  removeDownload,
+  setDownloadRing,
+} from "./downloaded/registry.ts";
+import { library } from "./state.ts";
 import type { LibSoundRow } from "./types.ts";
 
 const SOURCE = "libData";

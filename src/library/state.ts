@@ -1,5 +1,5 @@
-// The sound library's app-wide values: the catalogue tables, the change mirror, the category table
-// and the interface texts of the library screens and their row dialogs.
+// The sound library's app-wide values: the catalogue tables, the change mirror and the category
+// table with its labels.
 //
 // The shipped catalogue is a script of its own (the page fetches it beside the app's script and
 // caches it for good under its hashed name): this module waits for it, so every module after this
@@ -12,19 +12,6 @@ export const TRANSmovie = "Movie";
 export const TRANSeffects = "Effects";
 export const TRANSgame = "Game";
 export const TRANSmusic = "Music";
-
-export const TRANSfolder = "Folder";
-export const TRANSnew = "New";
-export const TRANSmenu = "Menu";
-
-export const TRANSdelete = "Delete";
-export const TRANSconfirm = "Are you sure";
-export const TRANSyes = "Yes";
-export const TRANSno = "No";
-export const TRANSokay = "Okay";
-export const TRANSringAdded = "Added to ringtones";
-export const TRANSRemoved = "Removed from ringtones";
-export const TRANSRingtones = "Phone Ringtones";
 
 /** The category table: id, label, colour. */
 export const cats: CategoryRow[] = [

@@ -1,9 +1,10 @@
 // User Shared Recordings: the recordings other users shared, as the sound server lists them,
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
-import { TRANSmenu } from "../library/state.ts";
+
 import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
+import { TRANSmenu } from "../shell/labels.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";

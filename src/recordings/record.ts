@@ -6,13 +6,13 @@ import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
 import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { sortByColumn } from "../shell/sort.ts";
 import { tapped } from "../shell/tap.ts";
-import { getValRcd } from "./getValRcd.ts";
 import { LINK, paint, picture, SET } from "./look.ts";
 import {
   displayName,

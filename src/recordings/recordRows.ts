@@ -16,15 +16,15 @@ import {
   removeRingtoneCopies,
   ringtoneNoticeDialog,
 } from "../library/soundRow.ts";
-import { TRANSno, TRANSyes } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
 import { animate } from "../shell/animate.ts";
 import { byId } from "../shell/dom.ts";
 import { guarded } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { TRANSno, TRANSyes } from "../shell/labels.ts";
 import { tapped } from "../shell/tap.ts";
-import { getValRcd } from "./getValRcd.ts";
 import { isSet, paint, SET, setClass, show, UNSET } from "./look.ts";
 import { isPlainFileName, MY_RECORDINGS, recordingCopyName, recordingsFolder } from "./names.ts";
 import { recordings, TRANSsharerec, TRANSsharerecWarn, TRANSuploadshare } from "./state.ts";

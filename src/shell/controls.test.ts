@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildPage, byId, control, roots, settle, show } from "../../test/support/page.ts";
 import "../downloads/down.ts";
 import "../downloads/downData.ts";
-import { downloads } from "../downloads/state.ts";
 import { findFolderRow, findSoundRow, libDirName } from "../library/catalogue.ts";
+import { downloads } from "../library/downloaded/state.ts";
 import "../library/lib.ts";
 import "../library/libData.ts";
 import { library } from "../library/state.ts";

@@ -73,14 +73,14 @@ describe("language screen", () => {
 
   it("the choice is lit again after a restart", async () => {
     let app = await load();
-    const saved = await import("./start/saved.ts");
+    const saved = await import("../start/saved.ts");
     saved.loadSavedGlobals();
     app.buildListLang();
     tap("div3", "mouseup");
     saved.exitSave();
 
     app = await load();
-    const restored = await import("./start/saved.ts");
+    const restored = await import("../start/saved.ts");
     expect(app.shell.globeLang).toBe("");
     restored.loadSavedGlobals();
     app.buildListLang();

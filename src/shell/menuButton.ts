@@ -1,5 +1,5 @@
-import { TRANSmenu } from "../library/state.ts";
 import { el, onTap } from "./dom.ts";
+import { TRANSmenu } from "./labels.ts";
 import { jumpClick } from "./nav.ts";
 
 /** A list screen's "Menu" button: its tap goes to the menu from that screen. */

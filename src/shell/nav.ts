@@ -1,7 +1,7 @@
 import { platform } from "../platform/index.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
+import { getValRcd } from "./getValRcd.ts";
 import { shell } from "./globals.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
 import { startupSteps } from "./startupSteps.ts";

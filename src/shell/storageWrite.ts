@@ -1,5 +1,5 @@
-import { TRANSokay } from "../library/state.ts";
 import { type Platform, platform } from "../platform/index.ts";
+import { TRANSokay } from "./labels.ts";
 
 /** The notice that the device's storage refused to keep something, shown once per start in every mode. */
 export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";

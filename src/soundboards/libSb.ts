@@ -1,11 +1,12 @@
 // User Shared SoundBoards: the boards other users shared, as the sound server lists them. Sort
 // New, A-Z or Liked, open a board (the board screen in its shared mode), like a board that was
 // downloaded whole.
-import { TRANSmenu } from "../library/state.ts";
+
 import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { TRANSmenu } from "../shell/labels.ts";
 import { queueLike } from "../shell/likes.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";

@@ -3,14 +3,14 @@
 // board (its share button and the two dialogs in front of the request).
 import { sbUpload } from "../device/deviceCalls.ts";
 import { deleteConfirmDialog } from "../library/soundRow.ts";
-import { TRANSno, TRANSokay, TRANSyes } from "../library/state.ts";
 import { platform } from "../platform/index.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { animate } from "../shell/animate.ts";
 import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { TRANSno, TRANSokay, TRANSyes } from "../shell/labels.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";

@@ -4,15 +4,15 @@
 // mode blanks cells, and a blank tile starts link mode. A tile keeps its state in its own
 // elements (visibility of its corners, their classes, its title) and each action reads it back.
 import { attachPlayback, isPlaying, playSound } from "../device/deviceCalls.ts";
-import { downEntry } from "../downloads/registry.ts";
-import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findFolderRow, libDirName } from "../library/catalogue.ts";
-import { TRANSmenu } from "../library/state.ts";
+import { downEntry } from "../library/downloaded/registry.ts";
+import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
 import { recordings } from "../recordings/state.ts";
 import { byId, el, hideOverlay, nameControl, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
+import { TRANSmenu } from "../shell/labels.ts";
 import { goBack, jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { tapped } from "../shell/tap.ts";

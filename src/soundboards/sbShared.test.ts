@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPage, byId, control, rowIds, settle, show, shownScreen, tap } from "../../test/support/page.ts";
-import { downCopy } from "../downloads/registry.ts";
-import { downloads } from "../downloads/state.ts";
 import { findFolderRow, findSoundRow, libDirName } from "../library/catalogue.ts";
+import { downCopy } from "../library/downloaded/registry.ts";
+import { downloads } from "../library/downloaded/state.ts";
 import { library } from "../library/state.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { recordings } from "../recordings/state.ts";

@@ -2,18 +2,18 @@
 // folder (or of a shared recording into dlRecordings), the download-all that fetches the missing sounds one after the other, the completion
 // that makes the shared board an own board and turns the gear into a like, and that like.
 import { attachDownload, createDir, downFile } from "../device/deviceCalls.ts";
-import { registerDownload } from "../downloads/registry.ts";
-import { DOWN_REC_DLS, downloads } from "../downloads/state.ts";
 import { findSoundRow, libDirName, writeSoundField } from "../library/catalogue.ts";
+import { registerDownload } from "../library/downloaded/registry.ts";
+import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
 import { library } from "../library/state.ts";
 import type { LibSoundRow } from "../library/types.ts";
 import { platform } from "../platform/index.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { isRecordingFileName } from "../recordings/names.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { byId, el, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
 import { queueLike } from "../shell/likes.ts";

@@ -2,9 +2,9 @@
 // gear's looks, and the stop corner that ends a download, blanks a cell or brings the tile to rest.
 
 import { deleteConfirmDialog } from "../library/soundRow.ts";
-import { getValRcd } from "../recordings/getValRcd.ts";
 import { byId, el } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
+import { getValRcd } from "../shell/getValRcd.ts";
 import { sameId } from "../shell/ids.ts";
 import { isFilled, tileName } from "./cellPath.ts";
 import { boards } from "./state.ts";

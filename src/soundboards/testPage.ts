@@ -1,6 +1,6 @@
 // A clean state of the soundboard screens for their tests, and their sound folders and dialogs.
 import { control } from "../../test/support/page.ts";
-import { downloads } from "../downloads/state.ts";
+import { downloads } from "../library/downloaded/state.ts";
 import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import { shell } from "../shell/globals.ts";

@@ -19,9 +19,9 @@ import "../downloads/downData.ts";
 import "../soundboards/sb.ts";
 import "../soundboards/libSb.ts";
 import "../soundboards/sbMatrix.ts";
-import "../shell/start/index2.ts";
-import "../shell/start/scan.ts";
-import "../shell/start/importLib.ts";
-import { app } from "../shell/start/index.ts";
+import "../start/index2.ts";
+import "../start/scan.ts";
+import "../start/importLib.ts";
+import { app } from "../start/index.ts";
 
 app.initialize();

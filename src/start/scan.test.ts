@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { downloads } from "../../downloads/state.ts";
-import { findFolderRow, libDirName } from "../../library/catalogue.ts";
-import { library } from "../../library/state.ts";
-import type { LibFolderRow, LibSoundRow } from "../../library/types.ts";
-import { memoryPlatform } from "../../platform/memory/test-setup.ts";
-import { recordings } from "../../recordings/state.ts";
-import { shell } from "../globals.ts";
-import { startupSteps } from "../startupSteps.ts";
+import { findFolderRow, libDirName } from "../library/catalogue.ts";
+import { downloads } from "../library/downloaded/state.ts";
+import { library } from "../library/state.ts";
+import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
+import { recordings } from "../recordings/state.ts";
+import { shell } from "../shell/globals.ts";
+import { startupSteps } from "../shell/startupSteps.ts";
 import { createBaseDirs } from "./folders.ts";
 import { indexFiles } from "./scan.ts";
 

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildPage, settle, tap } from "../../../test/support/page.ts";
-import { installPlatform } from "../../platform/index.ts";
-import { memoryPlatform } from "../../platform/memory/test-setup.ts";
+import { buildPage, settle, tap } from "../../test/support/page.ts";
+import { installPlatform } from "../platform/index.ts";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
 
 // Each test loads the app's modules afresh, so every saved value starts at its initial value.
 async function load() {
   vi.resetModules();
   const saved = await import("./saved.ts");
-  const { shell } = await import("../globals.ts");
-  const { logError } = await import("../errors.ts");
-  const { appendLog } = await import("../../device/report.ts");
-  const { library } = await import("../../library/state.ts");
-  const { boards } = await import("../../soundboards/state.ts");
-  const { recordings } = await import("../../recordings/state.ts");
-  const { downloads } = await import("../../downloads/state.ts");
-  const { CATALOGUE_VERSION } = await import("../../library/data/index.ts");
+  const { shell } = await import("../shell/globals.ts");
+  const { logError } = await import("../shell/errors.ts");
+  const { appendLog } = await import("../device/report.ts");
+  const { library } = await import("../library/state.ts");
+  const { boards } = await import("../soundboards/state.ts");
+  const { recordings } = await import("../recordings/state.ts");
+  const { downloads } = await import("../library/downloaded/state.ts");
+  const { CATALOGUE_VERSION } = await import("../library/data/index.ts");
   return { ...saved, shell, library, boards, recordings, downloads, CATALOGUE_VERSION, logError, appendLog };
 }
 
@@ -305,11 +305,11 @@ describe("the save shortly after a change", () => {
     buildPage();
     const startup = await import("./index.ts");
     await import("./index2.ts");
-    await import("../../soundboards/sb.ts");
-    await import("../../soundboards/sbMatrix.ts");
-    const { boards } = await import("../../soundboards/state.ts");
-    const { listDir } = await import("../../device/deviceCalls.ts");
-    const { SAVE_DELAY_MS } = await import("../saveSoon.ts");
+    await import("../soundboards/sb.ts");
+    await import("../soundboards/sbMatrix.ts");
+    const { boards } = await import("../soundboards/state.ts");
+    const { listDir } = await import("../device/deviceCalls.ts");
+    const { SAVE_DELAY_MS } = await import("../shell/saveSoon.ts");
     startup.app.initialize();
     memoryPlatform().control.fire("deviceready");
     // The start-up's own listings ask for a save too; let it run.

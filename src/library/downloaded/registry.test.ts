@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { findFolderRow } from "../library/catalogue.ts";
-import { library } from "../library/state.ts";
-import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+import { findFolderRow } from "../catalogue.ts";
+import { library } from "../state.ts";
+import type { LibFolderRow, LibSoundRow } from "../types.ts";
 import {
   downCopy,
   hasDownloads,

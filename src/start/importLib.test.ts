@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeReply } from "../../platform/memory/index.ts";
-import { memoryPlatform } from "../../platform/memory/test-setup.ts";
+import type { FakeReply } from "../platform/memory/index.ts";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
 
 async function load() {
   vi.resetModules();
   const refresh = await import("./importLib.ts");
-  const { recordings } = await import("../../recordings/state.ts");
-  const { boards } = await import("../../soundboards/state.ts");
-  const { library } = await import("../../library/state.ts");
-  const { shell } = await import("../globals.ts");
-  const { startupSteps } = await import("../startupSteps.ts");
+  const { recordings } = await import("../recordings/state.ts");
+  const { boards } = await import("../soundboards/state.ts");
+  const { library } = await import("../library/state.ts");
+  const { shell } = await import("../shell/globals.ts");
+  const { startupSteps } = await import("../shell/startupSteps.ts");
   // One catalogue folder is enough for the cell paths: its device folder is "Big_Movie--1", and
   // it holds the sounds 1 "Hello there.mp3" and 12 "x.mp3".
   library.lib = [[1, "Big_Movie", 3, 0, "no", 1, 3]];

@@ -1,4 +1,4 @@
-import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+import type { LibFolderRow, LibSoundRow } from "../types.ts";
 
 /** A folder with downloaded sounds: the LibFolderRow layout, `count` = its sounds on the device. */
 export type DownFolderRow = LibFolderRow;

@@ -1,7 +1,7 @@
-import { createDir, listDir } from "../../device/deviceCalls.ts";
-import { platform } from "../../platform/index.ts";
-import { reportCaught } from "../errors.ts";
-import { startupSteps } from "../startupSteps.ts";
+import { createDir, listDir } from "../device/deviceCalls.ts";
+import { platform } from "../platform/index.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { startupSteps } from "../shell/startupSteps.ts";
 import { removeLeftovers } from "./scan.ts";
 
 /** One step of the folder chain run once the storage-write permission is held. */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildPage } from "../../../test/support/page.ts";
-import { memoryPlatform } from "../../platform/memory/test-setup.ts";
+import { buildPage } from "../../test/support/page.ts";
+import { memoryPlatform } from "../platform/memory/test-setup.ts";
 
 async function start() {
   vi.resetModules();
   buildPage();
   const startup = await import("./index.ts");
   await import("./index2.ts");
-  const { shell } = await import("../globals.ts");
+  const { shell } = await import("../shell/globals.ts");
   startup.app.initialize();
   memoryPlatform().control.fire("deviceready");
   await vi.advanceTimersByTimeAsync(100);
@@ -49,7 +49,7 @@ describe("start-up", () => {
     const { publicRoot } = memoryPlatform().fs.roots;
     expect(exists(`${publicRoot}sb`)).toBe(false);
     control().permissions.set("storageWrite", "prompt-grant");
-    const { jumpClick } = await import("../nav.ts");
+    const { jumpClick } = await import("../shell/nav.ts");
     jumpClick(null, "help", "index", 0);
     await vi.advanceTimersByTimeAsync(100);
     expect(app.shell.globalWritePerm).toBe("yes");
@@ -133,8 +133,8 @@ describe("start-up", () => {
         }),
       );
       const app = await start();
-      await import("../../downloads/down.ts");
-      await import("../../library/lib.ts");
+      await import("../downloads/down.ts");
+      await import("../library/lib.ts");
       const shown = () =>
         [...document.querySelectorAll<HTMLElement>("body > div")]
           .filter((block) => block.id !== "load" && block.style.display !== "none")

@@ -1,11 +1,11 @@
-import { likesUpload } from "../../device/deviceCalls.ts";
-import { platform } from "../../platform/index.ts";
-import { reportCaught } from "../errors.ts";
-import { shell } from "../globals.ts";
-import { loadIndex } from "../menu.ts";
-import { goBack } from "../nav.ts";
-import { scheduleSave } from "../saveSoon.ts";
-import { withStorageWrite } from "../storageWrite.ts";
+import { likesUpload } from "../device/deviceCalls.ts";
+import { platform } from "../platform/index.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { loadIndex } from "../shell/menu.ts";
+import { goBack } from "../shell/nav.ts";
+import { scheduleSave } from "../shell/saveSoon.ts";
+import { withStorageWrite } from "../shell/storageWrite.ts";
 import { createBaseDirs } from "./folders.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
 

@@ -4,10 +4,10 @@
 // (catalogue rows, the downloads screens, board cells, the start-up scan) goes through these
 // functions, so each keeps at most one row per folder, one entry per folder and one copy per sound.
 
-import { findFolderRow } from "../library/catalogue.ts";
-import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
-import { sameId } from "../shell/ids.ts";
-import type { YesNo } from "../shell/types.ts";
+import { sameId } from "../../shell/ids.ts";
+import type { YesNo } from "../../shell/types.ts";
+import { findFolderRow } from "../catalogue.ts";
+import type { LibFolderRow, LibSoundRow } from "../types.ts";
 import { downloads } from "./state.ts";
 import type { DownFolderRow, DownSoundList } from "./types.ts";
 

@@ -1,14 +1,14 @@
-import { downloads } from "../../downloads/state.ts";
-import { CATALOGUE_VERSION, library } from "../../library/state.ts";
-import { platform } from "../../platform/index.ts";
-import { recordings } from "../../recordings/state.ts";
-import { boards } from "../../soundboards/state.ts";
-import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../errors.ts";
-import { shell } from "../globals.ts";
-import { cancelScheduledSave, setScheduledSave } from "../saveSoon.ts";
-import { tellStorageFull } from "../storageWrite.ts";
+import { downloads } from "../library/downloaded/state.ts";
+import { CATALOGUE_VERSION, library } from "../library/state.ts";
+import { platform } from "../platform/index.ts";
+import { recordings } from "../recordings/state.ts";
+import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { cancelScheduledSave, setScheduledSave } from "../shell/saveSoon.ts";
+import { tellStorageFull } from "../shell/storageWrite.ts";
+import { boards } from "../soundboards/state.ts";
 
-export { TRANSsaveRefused, TRANSstorageFull } from "../storageWrite.ts";
+export { TRANSsaveRefused, TRANSstorageFull } from "../shell/storageWrite.ts";
 
 type Shape = (value: unknown) => boolean;
 

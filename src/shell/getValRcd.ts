@@ -1,6 +1,6 @@
 import { platform } from "../platform/index.ts";
-import { logError } from "../shell/errors.ts";
-import { shell } from "../shell/globals.ts";
+import { logError } from "./errors.ts";
+import { shell } from "./globals.ts";
 
 /** The computed value of a style property ("visibility", "display", ...) of the element with that id; undefined when there is none. */
 export function getValRcd(id: string, property: string): string | undefined {

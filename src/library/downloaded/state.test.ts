@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryPlatform } from "../platform/memory/test-setup.ts";
+import { memoryPlatform } from "../../platform/memory/test-setup.ts";
 
 /** Loads the downloads module afresh over the given stored "down" text, in or out of debug mode. */
 async function loadWith(stored: string | null, debug: "yes" | "no") {
   vi.resetModules();
   if (stored === null) memoryPlatform().store.removeItem("down");
   else memoryPlatform().store.setItem("down", stored);
-  const { shell } = await import("../shell/globals.ts");
+  const { shell } = await import("../../shell/globals.ts");
   shell.globalDebug = debug;
   shell.globeErrorLog = "";
   const { downloads } = await import("./state.ts");

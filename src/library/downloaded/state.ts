@@ -1,6 +1,6 @@
-import "../platform/storeLoaded.ts";
-import { platform } from "../platform/index.ts";
-import { reportCaught } from "../shell/errors.ts";
+import "../../platform/storeLoaded.ts";
+import { platform } from "../../platform/index.ts";
+import { reportCaught } from "../../shell/errors.ts";
 import type { DownFolderRow, DownSoundList } from "./types.ts";
 
 /** The pseudo folder id of the downloaded shared recordings. */

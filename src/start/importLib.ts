@@ -8,19 +8,19 @@
 // because the screens later build file paths from these fields; a recording's file name begins
 // with its own id, so that no two recordings share a file.
 
-import { downDbFile, readFile } from "../../device/deviceCalls.ts";
-import { reportException } from "../../device/report.ts";
-import { findSoundRow, libDirName } from "../../library/catalogue.ts";
-import { library } from "../../library/state.ts";
-import { platform } from "../../platform/index.ts";
-import { recordings } from "../../recordings/state.ts";
-import type { SharedRecordingEntry } from "../../recordings/types.ts";
-import { isCellPath } from "../../soundboards/cellPath.ts";
-import { boards } from "../../soundboards/state.ts";
-import type { BoardCell, BoardCells, SharedBoardEntry } from "../../soundboards/types.ts";
-import { shell } from "../globals.ts";
-import { sameId } from "../ids.ts";
-import { startupSteps } from "../startupSteps.ts";
+import { downDbFile, readFile } from "../device/deviceCalls.ts";
+import { reportException } from "../device/report.ts";
+import { findSoundRow, libDirName } from "../library/catalogue.ts";
+import { library } from "../library/state.ts";
+import { platform } from "../platform/index.ts";
+import { recordings } from "../recordings/state.ts";
+import type { SharedRecordingEntry } from "../recordings/types.ts";
+import { shell } from "../shell/globals.ts";
+import { sameId } from "../shell/ids.ts";
+import { startupSteps } from "../shell/startupSteps.ts";
+import { isCellPath } from "../soundboards/cellPath.ts";
+import { boards } from "../soundboards/state.ts";
+import type { BoardCell, BoardCells, SharedBoardEntry } from "../soundboards/types.ts";
 
 const SOURCE = "index2";
 

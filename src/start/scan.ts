@@ -7,24 +7,24 @@
 // still being written (or left by a cut write) and an empty file are not sounds: the scan does
 // not see them. Before it, the start-up removes what cut writes left in the app's folders.
 
-import { reportFileStep } from "../../device/report.ts";
+import { reportFileStep } from "../device/report.ts";
+import { findFolderRow, findSoundList, libDirName } from "../library/catalogue.ts";
 import {
   downEntry,
   ensureFolderRow,
   scanAddSound,
   scanEntry,
   scanFolderDone,
-} from "../../downloads/registry.ts";
-import { downloads } from "../../downloads/state.ts";
-import { findFolderRow, findSoundList, libDirName } from "../../library/catalogue.ts";
-import { library } from "../../library/state.ts";
-import type { LibFolderRow, LibSoundRow } from "../../library/types.ts";
-import { FileErrorCode, platform } from "../../platform/index.ts";
-import { recordings } from "../../recordings/state.ts";
-import { reportCaught } from "../errors.ts";
-import { shell } from "../globals.ts";
-import { sameId } from "../ids.ts";
-import { startupSteps } from "../startupSteps.ts";
+} from "../library/downloaded/registry.ts";
+import { downloads } from "../library/downloaded/state.ts";
+import { library } from "../library/state.ts";
+import type { LibFolderRow, LibSoundRow } from "../library/types.ts";
+import { FileErrorCode, platform } from "../platform/index.ts";
+import { recordings } from "../recordings/state.ts";
+import { reportCaught } from "../shell/errors.ts";
+import { shell } from "../shell/globals.ts";
+import { sameId } from "../shell/ids.ts";
+import { startupSteps } from "../shell/startupSteps.ts";
 
 const RECORDINGS_FOLDER = "myRecordings";
 const SHARED_RECORDINGS_FOLDER = "dlRecordings";
