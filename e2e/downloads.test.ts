@@ -226,6 +226,47 @@ describe("downloaded sounds in the browser", () => {
   });
 });
 
+describe("a download the origin's storage quota refuses", () => {
+  const app = useApp("downloads-quota");
+
+  it("returns to the download button and says that the storage is full, once", async () => {
+    const context = await app().phone.browser.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(app().server.url);
+      // One sound downloaded while there is room, so that its folder is there.
+      await downloadFromLibrary(page, FOLDER, SOUND);
+      // Then, as on a nearly full disk, the origin may keep 1,024 bytes.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(app().server.url).origin,
+        quotaSize: 1024,
+      });
+      const refused = async () => {
+        await page.locator(`#actionLibData${OTHER}`).tap();
+        await waitUntil(
+          () => hasClass(page, `actionLibData${OTHER}`, "downloadRcdLib"),
+          "the row at rest again",
+        );
+        expect(await page.locator(`#progLibData${OTHER}`).textContent()).toBe("");
+      };
+      await refused();
+      await page.locator("#chimewell-dialog").waitFor({ state: "visible" });
+      expect(await page.locator("#chimewell-dialog .chimewell-dialog-title").textContent()).toBe(
+        "Storage full",
+      );
+      await page.locator('#chimewell-dialog button[data-button="1"]').click();
+      await page.locator("#chimewell-dialog").waitFor({ state: "detached" });
+      // A second refusal in this start brings no second notice.
+      await refused();
+      expect(await page.locator("#chimewell-dialog").count()).toBe(0);
+      expect(Object.keys((await folderFiles(page, dirName)) ?? {})).toEqual([fileName(SOUND)]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("writes cut by a killed browser", () => {
   const PROFILE = "downloads-killed";
   const TOLD = 5_000_000;
