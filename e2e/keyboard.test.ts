@@ -44,24 +44,33 @@ describe("keyboard and screen reader at phone size", () => {
     await otherLike.tap();
     expect(await otherLike.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe("none");
 
-    // The header's buttons come first, then the row's visible controls; hidden ones are skipped.
+    // From the screen's title the header's sort tabs come first, then the row's visible controls;
+    // hidden ones are skipped.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const passed = await tabTo(page, `actionLibData${SOUND}`);
-    expect(passed).toEqual(expect.arrayContaining(["libdataMenu", "azLibData", "likedLibData"]));
+    expect(passed).toEqual(expect.arrayContaining(["azLibData", "likedLibData"]));
     expect(passed).not.toContain(`delLibData${SOUND}`);
     expect(passed).not.toContain(`stopLibData${SOUND}`);
     expect(await action.evaluate((node) => getComputedStyle(node).outlineStyle)).toBe("solid");
     expect(restingOutline).toBe("none");
-    await expect.poll(() => page.getByRole("button", { name: "Download" }).count()).toBeGreaterThan(1);
-    expect(await action.getAttribute("aria-label")).toBe("Download");
+    // Each repeated control says which sound it acts on; the like says its count as well.
+    await expect.poll(() => page.getByRole("button", { name: /^Download / }).count()).toBeGreaterThan(1);
+    const title = (await page.locator(`#nameLibData${SOUND}`).textContent()) ?? "";
+    expect(await action.getAttribute("aria-label")).toBe(`Download ${title}`);
     await page.keyboard.press("Tab");
     expect(await focusedId(page)).toBe(`likeLibData${SOUND}`);
-    expect(await page.locator(`#likeLibData${SOUND}`).getAttribute("aria-label")).toBe("Like");
+    const votes = (await page.locator(`#votesLibData${SOUND}`).textContent()) ?? "";
+    expect(await page.locator(`#likeLibData${SOUND}`).getAttribute("aria-label")).toBe(
+      `Like, ${votes} likes, ${title}`,
+    );
     await page.keyboard.press("Shift+Tab");
 
     await page.keyboard.press("Enter");
     await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "playRcd"), "the download");
-    await waitUntil(async () => (await action.getAttribute("aria-label")) === "Play", "the Play name");
+    await waitUntil(
+      async () => (await action.getAttribute("aria-label")) === `Play ${title}`,
+      "the Play name",
+    );
     expect(await focusedId(page)).toBe(`actionLibData${SOUND}`);
 
     await page.keyboard.press("Enter");
@@ -71,16 +80,15 @@ describe("keyboard and screen reader at phone size", () => {
     );
     expect(await hasClass(page, `actionLibData${SOUND}`, "playRcdBlank")).toBe(true);
 
-    // The playback's stop is reached by Shift+Tab from the action and answers Space.
-    await page.keyboard.press("Shift+Tab");
-    await page.keyboard.press("Shift+Tab");
+    // The playback's stop, drawn after the action, is reached by Tab from it and answers Space.
+    await page.keyboard.press("Tab");
     expect(await focusedId(page)).toBe(`stopLibData${SOUND}`);
-    expect(await page.locator(`#stopLibData${SOUND}`).getAttribute("aria-label")).toBe("Stop");
+    expect(await page.locator(`#stopLibData${SOUND}`).getAttribute("aria-label")).toBe(`Stop ${title}`);
     await page.keyboard.press(" ");
     await waitUntil(() => hasClass(page, `actionLibData${SOUND}`, "playRcd"), "the stop");
     expect(await page.locator(`#progLibData${SOUND}`).textContent()).toBe("");
 
-    // A question takes the focus to its first answer and gives it back when it closes.
+    // A question takes the focus to its answer that changes nothing (No) and gives it back when it closes.
     const del = page.locator(`#delLibData${SOUND}`);
     await del.focus();
     await page.keyboard.press("Enter");
@@ -88,10 +96,9 @@ describe("keyboard and screen reader at phone size", () => {
     await dialog.waitFor({ state: "visible" });
     expect(await dialog.textContent()).toContain("Delete?");
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.button)).toBe(
-      "1",
+      "2",
     );
     expect(await page.evaluate(() => document.activeElement?.matches(":focus-visible"))).toBe(true);
-    await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     await dialog.waitFor({ state: "detached" });
     expect(await focusedId(page)).toBe(`delLibData${SOUND}`);

@@ -84,6 +84,8 @@ describe("browser platform in a real page", () => {
   });
 
   it("leaves no file under its name, and no empty sound, when the page closes during a write", async () => {
+    // One tab runs the app at a time: the shared page leaves it first.
+    await phone.page.goto("about:blank");
     const page = await phone.context.newPage();
     await open(page, server.url, { fresh: "1" });
     await page.evaluate(async () => {
@@ -192,10 +194,79 @@ describe("browser platform in a real page", () => {
       id: "kept-device-id",
     });
 
-    // A text that turns up in localStorage later is not taken over again.
-    await page.evaluate(() => localStorage.setItem("chimewell:sb", "[]"));
+    // A text left in localStorage (a kill between the takeover's commit and the removal) is not
+    // taken over again: a later start removes it, and only the namespace's texts.
+    await page.evaluate(() => {
+      localStorage.setItem("chimewell:sb", "[]");
+      localStorage.setItem("chimewell:globeLiked", '["sound|1"]');
+    });
     await open(page, server.url);
     expect((await read()).sb).toBe(board);
+    await waitUntil(async () => (await read()).left === null, "the leftover texts removed");
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem("chimewell:globeLiked"),
+        localStorage.getItem("chimewell-platform:deviceId"),
+      ]),
+    ).toEqual([null, "kept-device-id"]);
+  });
+
+  it("keeps saving after another page raises the database's version, and a later start opens it as it stands", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    const version = await page.evaluate(async () => {
+      const c = window.__contract;
+      if (!c) throw new Error("no platform");
+      await c.platform.store.loaded;
+      c.platform.store.setItem("globeLang", '"1"');
+      const raised = await c.raiseVersion(false);
+      c.platform.store.setItem("globeLang", '"2"');
+      c.platform.store.setItem("globeLibSort", '"cat"');
+      return raised;
+    });
+    expect(version).toBe(2);
+    const stored = (key: string) => page.evaluate((k) => window.__contract?.storedText(k), key);
+    await waitUntil(
+      async () => (await stored("globeLibSort")) === '"cat"',
+      "a change after the upgrade committed",
+    );
+    expect(await stored("globeLang")).toBe('"2"');
+
+    // The next start finds the database at version 2: it reads it, and writes on.
+    await open(page, server.url);
+    const after = await page.evaluate(async () => {
+      const c = window.__contract;
+      if (!c) throw new Error("no platform");
+      await c.platform.store.loaded;
+      c.platform.store.setItem("globeSbSort", '"az"');
+      return [c.platform.store.getItem("globeLang"), c.platform.store.getItem("globeLibSort")];
+    });
+    expect(after).toEqual(['"2"', '"cat"']);
+    await waitUntil(
+      async () => (await stored("globeSbSort")) === '"az"',
+      "a change of the later start committed",
+    );
+    expect(await page.evaluate(() => localStorage.getItem("chimewell:globeSbSort"))).toBeNull();
+  });
+
+  it("tells once that the app was updated in another tab when the database's new layout is not its own", async () => {
+    const { page } = phone;
+    await open(page, server.url, { fresh: "1" });
+    await page.evaluate(async () => {
+      const c = window.__contract;
+      if (!c) throw new Error("no platform");
+      await c.platform.store.loaded;
+      await c.raiseVersion(true);
+    });
+    const message = page.locator("#chimewell-dialog .chimewell-dialog-message");
+    await message.waitFor({ state: "visible" });
+    expect(await message.textContent()).toBe(
+      "Chimewell was updated in another tab. Reload this page to go on: what you change here is not kept.",
+    );
+    await page.locator('#chimewell-dialog button[data-button="1"]').click();
+    await page.evaluate(() => window.__contract?.platform.store.setItem("globeLang", '"3"'));
+    expect(await page.evaluate(() => window.__contract?.platform.store.getItem("globeLang"))).toBe('"3"');
+    expect(await page.locator("#chimewell-dialog").count()).toBe(0);
   });
 
   it("keeps what the store was given while the page was being left", async () => {
@@ -319,6 +390,7 @@ describe("browser platform in a real page", () => {
   });
 
   it("reports a refused microphone through the recorder's error callback", async () => {
+    await phone.page.goto("about:blank");
     const page = await phone.context.newPage();
     try {
       await page.addInitScript(() => {

@@ -4,6 +4,7 @@
 import { ROOT_FOLDERS } from "../../src/platform/browser/fs.ts";
 import { APP_NAMESPACE, createBrowserPlatform } from "../../src/platform/browser/index.ts";
 import { openBrowserStore, storeDatabaseName } from "../../src/platform/browser/store.ts";
+import { createTabClaim } from "../../src/platform/browser/tabLock.ts";
 import { type ContractDriver, contractCases, type ShownDialog } from "../../src/platform/contract/suite.ts";
 import { installPlatform } from "../../src/platform/index.ts";
 import { parseAddress } from "../../src/platform/paths.ts";
@@ -18,6 +19,11 @@ declare global {
       events: string[];
       /** The text the store's database holds under an app key, read through a connection of its own. */
       storedText(key: string): Promise<string | null>;
+      /**
+       * Opens the store's database one version up, as another page of the origin would (dropping
+       * the store's object stores when asked); fails when a connection of this page blocks it.
+       */
+      raiseVersion(dropStores: boolean): Promise<number>;
     };
   }
 }
@@ -131,6 +137,27 @@ const driver: ContractDriver = {
     await store.loaded;
     return store;
   },
+  async openAnotherTab() {
+    // A claim and a store of their own, as a second tab of the app has them.
+    const claim = createTabClaim();
+    return {
+      store: openBrowserStore(APP_NAMESPACE, { claim }),
+      waiting: () => claim.waiting(),
+      useHere: () => claim.takeOver(),
+    };
+  },
+  refuseStoreWrites() {
+    // Every write transaction aborts when it is committed, as one refused for the quota does.
+    const proto = IDBTransaction.prototype;
+    const original = proto.commit;
+    proto.commit = function (this: IDBTransaction) {
+      if (this.mode === "readwrite") this.abort();
+      else original.call(this);
+    };
+    return () => {
+      proto.commit = original;
+    };
+  },
   async decodedDuration(bytes) {
     const context = new OfflineAudioContext(1, 1, 44100);
     const buffer = await context.decodeAudioData(new Uint8Array(bytes).buffer);
@@ -195,6 +222,27 @@ window.__contract = {
   names: cases.map((c) => c.name),
   events,
   storedText: async (key) => (await readDatabase(key)) ?? null,
+  raiseVersion: (dropStores) =>
+    new Promise((resolve, reject) => {
+      const probe = indexedDB.open(DATABASE);
+      probe.onerror = () => reject(probe.error);
+      probe.onsuccess = () => {
+        const version = probe.result.version + 1;
+        probe.result.close();
+        const up = indexedDB.open(DATABASE, version);
+        up.onupgradeneeded = () => {
+          if (!dropStores) return;
+          for (const name of [...up.result.objectStoreNames]) up.result.deleteObjectStore(name);
+          up.result.createObjectStore("laterLayout");
+        };
+        up.onblocked = () => reject(new Error("a connection of this page blocks the upgrade"));
+        up.onerror = () => reject(up.error);
+        up.onsuccess = () => {
+          up.result.close();
+          resolve(version);
+        };
+      };
+    }),
   async run(name) {
     const found = cases.find((c) => c.name === name);
     if (!found) return { ok: false, message: `no case ${name}` };

@@ -1,19 +1,19 @@
 // The continuation chains of the device services: a caller's continuation, and the guarded wait
 // for a platform answer that every service step runs through.
 
-import { scheduleSave } from "../shell/saveSoon.ts";
+import { saveAfterStep } from "../shell/saveSoon.ts";
 import { guarded } from "./report.ts";
 
 /** A caller's continuation: any function; it receives the values each operation names. */
 export type Continuation = (...values: never[]) => unknown;
 
-/** Runs a caller's continuation; what it changes is saved shortly after. */
+/** Runs a caller's continuation; what it changes is saved in the next task. */
 export function call(fn: unknown, ...values: unknown[]): void {
   if (typeof fn !== "function") return;
   try {
     (fn as (...v: unknown[]) => unknown)(...values);
   } finally {
-    scheduleSave();
+    saveAfterStep();
   }
 }
 

@@ -1,6 +1,7 @@
 // Playback and recording, with their percentage, stop and pause taps on the page.
 
 import { platform } from "../platform/index.ts";
+import { announce, subjectOf } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { type Continuation, call } from "./chain.ts";
 import { ownerRegistry } from "./owners.ts";
@@ -89,6 +90,11 @@ export function playSound(
     let pauseElement: HTMLElement | null = null;
     let shownText: string | null = null;
     const isEcho = tapEcho();
+    // The row's percentage is not read out as it changes; the playback's start and end are.
+    const subject = subjectOf(progElement);
+    const say = (text: string) => {
+      if (subject !== "") announce(text);
+    };
 
     const endPoll = () => {
       if (poll !== null) clearInterval(poll);
@@ -131,6 +137,7 @@ export function playSound(
     const finish = (next: Continuation): boolean => {
       if (finished) return false;
       finished = true;
+      say(stopped ? `Stopped ${subject}` : `${subject} ended`);
       player.release();
       endPoll();
       forget();
@@ -198,6 +205,7 @@ export function playSound(
     // A player that reported its end or an error at once leaves nothing running.
     if (finished) return;
     poll = setInterval(tick, 250);
+    say(`Playing ${subject}`);
     bindBoth(elementById(stopDivId), elementById(pauDivId));
     if (owner !== undefined) playbacks.set(owner, handle);
   } catch (error) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeReply } from "../platform/memory/index.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 import { shell } from "../shell/globals.ts";
+import { resetStorageFullForTests } from "../shell/storageWrite.ts";
 import { downDbFile, downFile, likesUpload, recUpload, sbUpload } from "./deviceCalls.ts";
 import { DOWNLOAD_STALL_MS } from "./server.ts";
 import { alerts, files, resetShell, roots, rowElements, settle, tap, text } from "./testUtil.ts";
@@ -231,6 +232,7 @@ describe("downFile", () => {
   });
 
   it("a download the storage refuses fails and says that the storage is full, once per start", async () => {
+    resetStorageFullForTests();
     files().setQuota(50);
     const first = download({ status: 200, body: new Uint8Array(100), progress: [40, 100] });
     await settle();

@@ -2,6 +2,7 @@
 // and the likes post.
 
 import { FileErrorCode, type HttpRequest, platform } from "../platform/index.ts";
+import { announce, subjectOf } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
@@ -111,6 +112,11 @@ export function downFile(
     let progElement = owner === undefined ? null : elementById(progDivId);
     let stopTarget = owner === undefined ? null : elementById(stopDivId);
     let shownText = "";
+    // The row's percentage is not read out as it changes; its start and end are.
+    const subject = subjectOf(progElement ?? elementById(progDivId));
+    const say = (text: string) => {
+      if (subject !== "") announce(text);
+    };
 
     const showProgress = (text: string) => {
       shownText = text;
@@ -165,6 +171,7 @@ export function downFile(
       if (phase === "failed" || phase === "stopped") return false;
       phase = "failed";
       releaseFolder();
+      say(`Download of ${subject} failed`);
       if (isDebug()) debugAlert("Download failed. Please try again later.");
       unbindStop();
       showProgress("");
@@ -181,6 +188,7 @@ export function downFile(
       if (phase !== "sent") return;
       phase = "stopped";
       releaseFolder();
+      say(`Download of ${subject} stopped`);
       request?.abort();
       unbindStop();
       showProgress("");
@@ -195,6 +203,7 @@ export function downFile(
     releaseFolder = holdFolder(folderKey(fileSystem));
     if (owner !== undefined) downloads.set(owner, handle);
     showProgress("0%");
+    say(`Downloading ${subject}`);
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
 
@@ -247,6 +256,7 @@ export function downFile(
                 }
               } else {
                 releaseFolder();
+                say(`${subject} downloaded`);
                 finish(cont);
               }
             }),

@@ -23,7 +23,7 @@ import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, onTap } from "../shell/dom.ts";
+import { byId, el, nameControls, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -157,7 +157,10 @@ export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement 
   colour(like, row[3] === "yes" ? SET : UNSET);
   onTap(like, (event) => likeDownDataClick(id, event));
 
-  node.append(del, name, cog, stop, pause, action, like);
+  // The controls stand in the order the row draws them (the grid places each), so that Tab
+  // follows the look: the action button, delete or stop, cog or pause, then the like box.
+  node.append(action, name, del, stop, cog, pause, like);
+  nameControls(node);
   return node;
 }
 

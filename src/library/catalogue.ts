@@ -4,6 +4,7 @@
 import { platform } from "../platform/index.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { sameId } from "../shell/ids.ts";
+import { saveAtOnce } from "../shell/saveSoon.ts";
 import type { YesNo } from "../shell/types.ts";
 import { cats, library } from "./state.ts";
 import type { LibFolderRow, LibSoundList, LibSoundRow } from "./types.ts";
@@ -73,8 +74,14 @@ function validValue(field: number, value: unknown): boolean {
   return false;
 }
 
-/** Stores the whole mirror under "libDataVars". A full store leaves the mirror for the next save. */
+/**
+ * Stores the whole mirror under "libDataVars": through the full save in the next task, so that it
+ * reaches the store together with everything else the action changes (the download lists, the
+ * likes queue, the folder votes). Before the saved state is restored it is written alone, at once.
+ * A full store leaves the mirror for the next save.
+ */
 function storeMirror(): void {
+  if (saveAtOnce()) return;
   try {
     platform().store.setItem(LIB_DATA_VARS_KEY, JSON.stringify(library.libDataVars));
   } catch (error) {

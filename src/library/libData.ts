@@ -276,13 +276,23 @@ function template(): HTMLElement {
     node.classList.add("tap");
     return control(node);
   };
+  // The row's controls stand in the order the row draws them (the grid places each): the action
+  // button, the title, delete or stop, cog or pause, the like box; so Tab follows the look.
   rowTemplate = el(
     "div",
     { className: "mp3Rcd" },
-    tappable(hidden(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })))),
+    tappable(
+      el(
+        "div",
+        { className: "downloadRcdLib" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "downRcdLib" }),
+      ),
+    ),
     el("div", { className: "nameRcd" }),
-    tappable(hidden(el("div", { className: "settingsRcd" }, el("div", { className: "settingsImgRcd" })))),
+    tappable(hidden(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })))),
     control(hidden(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })))),
+    tappable(hidden(el("div", { className: "settingsRcd" }, el("div", { className: "settingsImgRcd" })))),
     control(
       hidden(
         el(
@@ -291,14 +301,6 @@ function template(): HTMLElement {
           el("div", { className: "rectMiniRcd" }),
           el("div", { className: "rectMini2Rcd" }),
         ),
-      ),
-    ),
-    tappable(
-      el(
-        "div",
-        { className: "downloadRcdLib" },
-        el("div", { className: "progRcd" }),
-        el("div", { className: "downRcdLib" }),
       ),
     ),
     tappable(
@@ -318,13 +320,13 @@ function soundCard(row: LibSoundRow): HTMLElement {
   const id = row[0];
   const card = template().cloneNode(true) as HTMLElement;
   card.id = `mpLibData${id}`;
-  const del = card.firstElementChild as HTMLElement;
-  const name = del.nextElementSibling as HTMLElement;
-  const set = name.nextElementSibling as HTMLElement;
-  const stop = set.nextElementSibling as HTMLElement;
-  const pause = stop.nextElementSibling as HTMLElement;
-  const action = pause.nextElementSibling as HTMLElement;
-  const like = action.nextElementSibling as HTMLElement;
+  const action = card.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const set = stop.nextElementSibling as HTMLElement;
+  const pause = set.nextElementSibling as HTMLElement;
+  const like = pause.nextElementSibling as HTMLElement;
   del.id = `delLibData${id}`;
   name.id = `nameLibData${id}`;
   name.textContent = displayName(row[1]);
@@ -344,7 +346,17 @@ function soundCard(row: LibSoundRow): HTMLElement {
   like.id = `likeLibData${id}`;
   const votes = like.lastElementChild as HTMLElement;
   votes.id = `votesLibData${id}`;
-  votes.textContent = roundVotes(row[5]);
+  const shown = roundVotes(row[5]);
+  votes.textContent = shown;
+  // Each control says what it acts on (as nameControl would name it, written out: a page of rows
+  // is drawn at once).
+  const title = name.textContent;
+  del.setAttribute("aria-label", `Delete ${title}`);
+  stop.setAttribute("aria-label", `Stop ${title}`);
+  set.setAttribute("aria-label", `Ringtone ${title}`);
+  pause.setAttribute("aria-label", `Pause ${title}`);
+  action.setAttribute("aria-label", `Download ${title}`);
+  like.setAttribute("aria-label", `Like, ${shown} likes, ${title}`);
   return card;
 }
 

@@ -7,6 +7,15 @@ export type DialogKind = "alert" | "confirm" | "prompt";
 /** The platform's own title and button of a plain alert, and the default button sets. */
 export const PLAIN_ALERT_TITLE = "Alert";
 export const PLAIN_ALERT_BUTTON = "OK";
+/** Shown while another tab runs the app; its button takes the app over here. */
+export const OPEN_ELSEWHERE =
+  "Chimewell is open in another tab. Close it there to go on here, or use it here.";
+export const OPEN_ELSEWHERE_BUTTON = "Use here";
+export const OPEN_ELSEWHERE_ID = "chimewell-open-elsewhere";
+/** Told when another tab took the app over: this one keeps nothing more. */
+export const TAKEN_ELSEWHERE =
+  "Chimewell is now used in another tab. What you change here is not kept: close this tab.";
+
 const DEFAULT_CONFIRM_LABELS = ["OK", "Cancel"];
 
 export interface OpenDialog {

@@ -116,6 +116,13 @@ export interface KeyValueStore {
    * code that reads the store before the ready event needs to wait for it.
    */
   readonly loaded: Promise<void>;
+  /**
+   * Adds a listener told each time the device's storage refused to keep changes that setItem or
+   * removeItem had accepted (a full disk, for one). The texts stay as they were set, for reading
+   * and for the store's next attempts: the next change, and a timer, try again, and the next
+   * write that succeeds keeps them.
+   */
+  onWriteRefused(listener: () => void): void;
 }
 
 export type LifecycleEvent =

@@ -1,7 +1,6 @@
 // User Shared Recordings: the recordings other users shared, as the sound server lists them,
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
-
-import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, nameControls, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { TRANSmenu } from "../shell/labels.ts";
@@ -180,7 +179,10 @@ function drawRcdLibRow(row: SharedRecordingEntry): HTMLElement {
   like.style.visibility = "visible";
   onTap(like, (event) => likeRcdLibClick(like, id, event));
 
-  node.append(del, name, cog, stop, pause, action, like);
+  // The controls stand in the order the row draws them (the grid places each), so that Tab
+  // follows the look: the action button, delete or stop, cog or pause, then the like box.
+  node.append(action, name, del, stop, cog, pause, like);
+  nameControls(node);
   return node;
 }
 

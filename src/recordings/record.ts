@@ -4,7 +4,7 @@
 import { createDir, createFile, deleteFile, listDir, recordSound } from "../device/deviceCalls.ts";
 import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
-import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, nameControls, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -251,7 +251,10 @@ function drawRcdRow(entry: RecordingEntry): HTMLElement {
   if (entry[3] === "yes") paint(share, SET);
   onTap(share, (event) => shareRcdClick(share, id, event));
 
-  row.append(del, name, cog, stop, pause, action, share);
+  // The controls stand in the order the row draws them (the grid places each), so that Tab
+  // follows the look: the action button, delete or stop, cog or pause, then the share button.
+  row.append(action, name, del, stop, cog, pause, share);
+  nameControls(row);
   return row;
 }
 

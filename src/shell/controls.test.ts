@@ -258,7 +258,8 @@ const SCREENS: readonly (readonly [name: string, show: () => Promise<void>])[] =
 /**
  * The controls on the page: every element with a tap handler of its own, and every element the
  * folder screen's row holder serves (the tappable ones); neither the page, nor a holder that only
- * passes taps on, nor a text field.
+ * passes taps on, nor a text field. A tap area (a tile, a board row) counts by its own control,
+ * the element inside it that carries its role and name.
  */
 function controls(): HTMLElement[] {
   const found = new Set<HTMLElement>(document.querySelectorAll<HTMLElement>(".tap"));
@@ -267,7 +268,7 @@ function controls(): HTMLElement[] {
     if (target === document.body || target.id.startsWith("holder") || target.matches("input")) continue;
     found.add(target);
   }
-  return [...found];
+  return [...found].map((node) => node.querySelector<HTMLElement>(":scope > [data-tap-own]") ?? node);
 }
 
 /** The name a screen reader gives a button: its label, else its text. */
@@ -283,7 +284,9 @@ describe("every control on every screen", () => {
         (node) =>
           node.getAttribute("tabindex") !== "0" ||
           node.getAttribute("role") !== "button" ||
-          spokenName(node) === "",
+          spokenName(node) === "" ||
+          // No control inside a control: a tile's or row's button stands beside its corners.
+          node.querySelector('[role="button"]') !== null,
       )
       .map((node) => `${node.id || node.className}: ${node.outerHTML.slice(0, 120)}`);
     expect(faults).toEqual([]);
@@ -293,26 +296,44 @@ describe("every control on every screen", () => {
     firstDownloaded();
     await build("libData", `votes-${FOLDER}`);
     const name = (id: string) => byId(id).getAttribute("aria-label");
+    const second = "40817263 Copper Bell";
     expect(
       ["del", "set", "stop", "pau", "action", "like"].map((part) => name(`${part}LibData${SECOND}`)),
-    ).toEqual(["Delete", "Ringtone", "Stop", "Pause", "Download", "Like"]);
-    expect(name(`actionLibData${FIRST}`)).toBe("Play");
+    ).toEqual([
+      `Delete ${second}`,
+      `Ringtone ${second}`,
+      `Stop ${second}`,
+      `Pause ${second}`,
+      `Download ${second}`,
+      `Like, 0005 likes, ${second}`,
+    ]);
+    expect(name(`actionLibData${FIRST}`)).toBe("Play Sample Chime");
+    // The names the folder's rows are drawn with are those their looks give them.
+    for (const node of document.querySelectorAll(`#mpLibData${SECOND} [role="button"]`)) {
+      expect(node.getAttribute("aria-label")).toBe(controlName(node));
+    }
     control().http.on(/down\.php\?/, { status: 200, body: encodeTone(3), hold: true });
     await tapId(`actionLibData${SECOND}`);
-    expect(name(`actionLibData${SECOND}`)).toBe("Downloading");
+    // The name says the percentage it shows, and follows it.
+    expect(name(`actionLibData${SECOND}`)).toBe(
+      `Downloading, ${byId(`progLibData${SECOND}`).textContent}, ${second}`,
+    );
     control().http.held()[0]?.release();
     await settle();
     expect(byId(`actionLibData${SECOND}`).classList.contains("playRcd")).toBe(true);
-    expect(name(`actionLibData${SECOND}`)).toBe("Play");
+    expect(name(`actionLibData${SECOND}`)).toBe(`Play ${second}`);
+    // A like that counts one more is named by its new count.
+    await tapId(`likeLibData${SECOND}`);
+    expect(name(`likeLibData${SECOND}`)).toBe(`Like, 0006 likes, ${second}`);
   });
 
   it("a downloaded folder's cog is named Ringtone, or Link while a tile is linked", async () => {
     firstDownloaded();
     await build("downData", `votes-${FOLDER}`);
-    expect(byId(`setDownData${FIRST}`).getAttribute("aria-label")).toBe("Ringtone");
+    expect(byId(`setDownData${FIRST}`).getAttribute("aria-label")).toBe("Ringtone Sample Chime");
     shell.globeMatrixLink = "yes";
     await build("downData", `votes-${FOLDER}`);
-    expect(byId(`setDownData${FIRST}`).getAttribute("aria-label")).toBe("Link");
+    expect(byId(`setDownData${FIRST}`).getAttribute("aria-label")).toBe("Link Sample Chime");
   });
 });
 
@@ -410,7 +431,14 @@ describe("names and zoom", () => {
     expect(controlName(node("settingsRcd", "cogRcd"))).toBe("Ringtone");
     const like = node("likeRcdLib");
     like.textContent = "0012";
-    expect(controlName(like)).toBe("Like");
+    expect(controlName(like)).toBe("Like, 0012 likes");
+    // In a row, a control says what it acts on after what it shows.
+    const row = node("mp3Rcd");
+    const title = node("nameRcd");
+    title.textContent = "Copper Bell";
+    row.append(title, like, node("downloadRcdLib"));
+    expect(controlName(like)).toBe("Like, 0012 likes, Copper Bell");
+    expect(controlName(row.lastElementChild as Element)).toBe("Download Copper Bell");
   });
 
   it("the page's viewport lets the user zoom", () => {

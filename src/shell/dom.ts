@@ -74,12 +74,48 @@ function nameByClass(node: Element, names: Readonly<Record<string, string>>): st
   return undefined;
 }
 
+/** The controls whose text is a count of likes. */
+const LIKE_CONTROLS: ReadonlySet<string> = new Set([
+  "likeRcdLib",
+  "likeSbLib",
+  "matrixSbTopRLikeN",
+  "matrixSbTopRLikeY",
+]);
+
+const collapse = (text: string | null | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
+
+/** The text a control shows itself: its content without that of a control inside it. */
+function ownText(node: Element): string {
+  if (!node.querySelector('[role="button"]')) return collapse(node.textContent);
+  let text = "";
+  const walk = (at: Node) => {
+    for (const child of at.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.textContent ?? "";
+      else if (child instanceof Element && child.getAttribute("role") !== "button") walk(child);
+    }
+  };
+  walk(node);
+  return collapse(text);
+}
+
 /**
- * The spoken name a control takes over its content: the name of a picture that changes its
- * meaning; else its own class's name; else none when it shows a text (the text is its name);
- * else the name of the first picture inside it.
+ * What a control of a row or tile acts on: the sound, recording or board the row shows (its
+ * "data-subject", else the text of the row's name), "" for a control outside a row.
  */
-export function controlName(node: Element): string | undefined {
+export function subjectOf(node: Element | null): string {
+  if (!node) return "";
+  const tagged = node.closest<HTMLElement>("[data-subject]");
+  if (tagged) return tagged.dataset.subject ?? "";
+  const row = node.closest(".mp3Rcd");
+  return collapse(row?.querySelector(":scope > .nameRcd")?.textContent);
+}
+
+/**
+ * The meaning of a control that shows a picture or a state: the name of a picture that changes
+ * its meaning; else its own class's name; else, when it shows no text, the name of the first
+ * picture inside it. None for a control that says what it does in words.
+ */
+function meaning(node: Element, text: string): string | undefined {
   for (const inner of node.querySelectorAll("[class]")) {
     // A picture inside a control of its own (a tile's corner) names that control, not this one.
     if (inner.parentElement?.closest('[role="button"]') !== node) continue;
@@ -88,7 +124,7 @@ export function controlName(node: Element): string | undefined {
   }
   const own = nameByClass(node, CONTROL_NAMES);
   if (own !== undefined) return own;
-  if ((node.textContent ?? "").trim() !== "") return undefined;
+  if (text !== "") return undefined;
   for (const inner of node.querySelectorAll("[class]")) {
     const name = nameByClass(inner, PICTURE_NAMES);
     if (name !== undefined) return name;
@@ -96,11 +132,41 @@ export function controlName(node: Element): string | undefined {
   return undefined;
 }
 
+/**
+ * The spoken name a control takes over its content: its meaning, then what it shows, then what
+ * it acts on ("Like, 0012 likes, Copper Bell", "Download Copper Bell", "Playing, 40% ..., Copper
+ * Bell"); none when its text says what it does (the text is its name).
+ */
+export function controlName(node: Element): string | undefined {
+  const text = ownText(node);
+  const base = meaning(node, text);
+  if (base === undefined) return undefined;
+  const subject = subjectOf(node);
+  const about = subject !== "" && subject !== text ? subject : "";
+  if (text === "") return about === "" ? base : `${base} ${about}`;
+  const likes = [...node.classList].some((name) => LIKE_CONTROLS.has(name));
+  return [base, likes ? `${text} likes` : text, about].filter((part) => part !== "").join(", ");
+}
+
 /** Gives a control the spoken name its look has now (see controlName), or takes a stale one off. */
 export function nameControl(node: Element): void {
   const name = controlName(node);
   if (name === undefined) node.removeAttribute("aria-label");
   else if (node.getAttribute("aria-label") !== name) node.setAttribute("aria-label", name);
+}
+
+/** Names every control of a row or tile once it is filled in, so that each says what it acts on. */
+export function nameControls(row: Element): void {
+  for (const node of row.querySelectorAll('[role="button"]')) nameControl(node);
+}
+
+/**
+ * Says a short text through the page's polite status region: the start and the end of a row's
+ * download or playback (its percentage, which changes every moment, is not announced).
+ */
+export function announce(text: string): void {
+  const region = document.getElementById("liveStatus");
+  if (region && text !== "") region.textContent = text;
 }
 
 /** Whether the element is a button of the page's own making (not a native button, link or field). */
@@ -125,6 +191,20 @@ export function onTap(node: Element, handler: TapHandler): void {
   markControl(node);
   node.addEventListener("mouseup", handler);
   node.addEventListener("touchend", handler);
+}
+
+/**
+ * Binds one handler to a tap area (a tile, a row) whose own control is an element inside it that
+ * stands beside the area's other controls, not around them: a tap anywhere on the area acts as
+ * before (red border while pressed), and the keyboard and the screen reader reach the inner
+ * element as the area's button. Enter or Space on it reaches the area's handler as a tap would.
+ */
+export function onTapVia(area: Element, control: Element, handler: TapHandler): void {
+  area.classList.add("tap");
+  control.setAttribute("data-tap-own", "");
+  markControl(control);
+  area.addEventListener("mouseup", handler);
+  area.addEventListener("touchend", handler);
 }
 
 /** Removes a handler bound with onTap. */

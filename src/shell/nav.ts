@@ -1,8 +1,10 @@
 import { platform } from "../platform/index.ts";
 import { byId, cancel, emptyById, hideOverlay, showOverlay } from "./dom.ts";
 import { reportCaught } from "./errors.ts";
+import { registerFocusKeeper, screenShown } from "./focus.ts";
 import { getValRcd } from "./getValRcd.ts";
 import { shell } from "./globals.ts";
+import { saveAfterStep } from "./saveSoon.ts";
 import { PAGED_SCREENS, SCREEN_HOLDERS, SCREEN_IDS, screenEntry } from "./screens.ts";
 import { startupSteps } from "./startupSteps.ts";
 import { storageWriteAnswered, withStorageWrite } from "./storageWrite.ts";
@@ -68,6 +70,10 @@ let switches = 0;
 export function jumping(to: string, from: string, flag: unknown): void {
   try {
     const switchNo = ++switches;
+    // A rebuild of the same screen (a sort, a folder arrow) gives the focus back to the control
+    // that had it; any other switch gives it to the new screen's title.
+    const keptId =
+      to === from && document.activeElement instanceof HTMLElement ? document.activeElement.id : "";
     for (const id of SCREEN_IDS) {
       const block = byId(id);
       if (block && id !== to) block.style.display = "none";
@@ -95,11 +101,20 @@ export function jumping(to: string, from: string, flag: unknown): void {
       try {
         if (!entry) hideOverlay();
         else if (!entry.gated || held) entry.build(flag);
-        else jumping("index", to, 0);
+        else {
+          jumping("index", to, 0);
+          return;
+        }
+        // The focus moves once the new rows are drawn, in a step of its own.
+        setTimeout(() => {
+          if (switchNo === switches) screenShown(to, keptId);
+        }, 0);
       } catch (error) {
         hideOverlay();
         reportCaught("index2", `jumping ${to} ${from} ${String(flag)}`, error);
       }
+      // A build can be an action's last step (a board made or linked): it is saved at once.
+      saveAfterStep();
     };
     setTimeout(() => {
       if (!answered) {
@@ -150,6 +165,7 @@ export function scrollPaging(): void {
 /** Page-level listeners of the tap guard, the keyboard's taps, the long-press block and the scroll paging. */
 export function registerPageHandlers(): void {
   registerKeyTaps();
+  registerFocusKeeper();
   document.addEventListener("touchmove", () => {
     shell.globalMoving = "true";
   });

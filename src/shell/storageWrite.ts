@@ -1,23 +1,5 @@
-import { type Platform, platform } from "../platform/index.ts";
+import { platform } from "../platform/index.ts";
 import { TRANSokay } from "./labels.ts";
-
-/** The notice that the device's storage refused to keep something, shown once per start in every mode. */
-export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";
-export const TRANSstorageFull = "Storage full";
-
-/** The starts (one platform each) that have shown the notice. */
-const storageFullShown = new WeakSet<Platform>();
-
-/**
- * Tells the user that the storage on this device is full: the one notice of every write that the
- * storage refused (the saved state, a download), shown once per start.
- */
-export function tellStorageFull(): void {
-  const running = platform();
-  if (storageFullShown.has(running)) return;
-  storageFullShown.add(running);
-  running.dialogs.alert(TRANSsaveRefused, null, TRANSstorageFull, TRANSokay);
-}
 
 /** The storage-write checks under way; each settles once its answer's callbacks have run. */
 const answersUnderWay = new Set<Promise<void>>();
@@ -50,4 +32,27 @@ export function withStorageWrite(granted: () => void, refused: () => void): Prom
 export function storageWriteAnswered(): Promise<void> | null {
   if (answersUnderWay.size === 0) return null;
   return Promise.all([...answersUnderWay]).then(() => undefined);
+}
+
+/** The notice that the device's storage refused what the app had to keep, shown once per start. */
+export const TRANSsaveRefused = "Your changes cannot be kept: the storage on this device is full.";
+export const TRANSstorageFull = "Storage full";
+
+/** Set once the notice has been shown in this start. */
+let fullShown = false;
+
+/**
+ * Tells the user, once per start and in every mode, that the storage on the device is full: a
+ * save the store refused, a write the store could not commit, a download the origin's quota
+ * refused. Later calls of the same start show nothing.
+ */
+export function tellStorageFull(): void {
+  if (fullShown) return;
+  fullShown = true;
+  platform().dialogs.alert(TRANSsaveRefused, null, TRANSstorageFull, TRANSokay);
+}
+
+/** For tests: a new start, whose first refusal is told again. */
+export function resetStorageFullForTests(): void {
+  fullShown = false;
 }

@@ -39,18 +39,22 @@ export function keyTap(event: KeyboardEvent): void {
   const target = event.target;
   if (!(target instanceof Element) || !isControl(target)) return;
   // A tap cannot reach the page below an open dialog; neither can a key.
-  const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
+  const dialog = document.querySelector(':is([role="dialog"], [role="alertdialog"])[aria-modal="true"]');
   if (dialog && !dialog.contains(target)) return;
   event.preventDefault();
   if (event.repeat) return;
   target.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, cancelable: true }));
 }
 
-/** A control whose look changes (a download that becomes a play button) takes the name of its new look. */
+/**
+ * A control whose look or text changes (a download that becomes a play button, a percentage, a
+ * count of likes) takes the name of its new look.
+ */
 function renameChanged(records: MutationRecord[]): void {
   const changed = new Set<Element>();
   for (const record of records) {
-    const control = record.target instanceof Element ? record.target.closest('[role="button"]') : null;
+    const target = record.target instanceof Element ? record.target : record.target.parentElement;
+    const control = target?.closest('[role="button"]');
     if (control && isControl(control)) changed.add(control);
   }
   for (const control of changed) nameControl(control);
@@ -67,5 +71,7 @@ export function registerKeyTaps(): void {
     subtree: true,
     attributes: true,
     attributeFilter: ["class"],
+    childList: true,
+    characterData: true,
   });
 }

@@ -1,8 +1,7 @@
 // User Shared SoundBoards: the boards other users shared, as the sound server lists them. Sort
 // New, A-Z or Liked, open a board (the board screen in its shared mode), like a board that was
 // downloaded whole.
-
-import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, nameControls, onTap, onTapVia } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -139,8 +138,9 @@ function sharedRow(entry: SharedBoardEntry): HTMLElement {
   like.style.visibility = "visible";
   if (entry[5] === "yes") colour(like, entry[4] === "yes" ? LIKED : NOT_LIKED);
   onTap(like, (event) => likeSbLibClick(like, id, event));
+  const name = el("div", { id: `nameSbLib${id}`, className: "nameRcd", text: String(entry[1] ?? "") });
   row.append(
-    el("div", { id: `nameSbLib${id}`, className: "nameRcd", text: String(entry[1] ?? "") }),
+    name,
     el("div", {
       id: `gridSbLib${id}`,
       className: "countLib",
@@ -149,7 +149,9 @@ function sharedRow(entry: SharedBoardEntry): HTMLElement {
     like,
   );
   const flag = `global-${id}`;
-  onTap(row, (event) => jumpClick(row, "matrixSb", "libSb", flag, event));
+  // The row's own button is its name, beside the like: a tap anywhere on the row opens the board.
+  onTapVia(row, name, (event) => jumpClick(row, "matrixSb", "libSb", flag, event));
+  nameControls(row);
   return row;
 }
 

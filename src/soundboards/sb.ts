@@ -5,7 +5,7 @@ import { sbUpload } from "../device/deviceCalls.ts";
 import { deleteConfirmDialog } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, lightTab, nameControls, onTap, onTapVia } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -133,9 +133,10 @@ function boardRow(entry: BoardEntry): HTMLElement {
   const del = el("div", { id: `delSb${id}`, className: "delRcd" }, el("div", { className: "crossRecord" }));
   del.style.visibility = "visible";
   onTap(del, (event) => delSbClick(del, id, event));
+  const name = el("div", { id: `nameSb${id}`, className: "nameRcd", text: String(entry[1] ?? "") });
   row.append(
     del,
-    el("div", { id: `nameSb${id}`, className: "nameRcd", text: String(entry[1] ?? "") }),
+    name,
     el("div", {
       id: `gridSb${id}`,
       className: "countLib",
@@ -143,7 +144,10 @@ function boardRow(entry: BoardEntry): HTMLElement {
     }),
   );
   const flag = `local-${id}`;
-  onTap(row, (event) => jumpClick(row, "matrixSb", "sb", flag, event));
+  // The row's own button is its name, beside the delete and share buttons: a tap anywhere on the
+  // row opens the board.
+  onTapVia(row, name, (event) => jumpClick(row, "matrixSb", "sb", flag, event));
+  nameControls(row);
   return row;
 }
 

@@ -350,7 +350,7 @@ describe("edit mode", () => {
     expect(byId("rectMatrix0").className).toBe("crossMatrix");
     expect(visibility("stopMatrix0")).toBe("visible");
     // The corner shows a delete cross now, and is named so.
-    expect(byId("stopMatrix0").getAttribute("aria-label")).toBe("Delete");
+    expect(byId("stopMatrix0").getAttribute("aria-label")).toBe(`Delete ${title(0).textContent}`);
     expect(byId("mpMatrix0").hasAttribute("aria-label")).toBe(false);
     expect(title(0).className).toBe("matrixSbItemBtnTitleMini");
     expect(visibility("stopMatrix2")).toBe("hidden");
@@ -382,7 +382,7 @@ describe("edit mode", () => {
     expect(boards.matrixEditSwitch).toBe("off");
     expect(byId("rectMatrix0").className).toBe("rectMatrix");
     expect(visibility("stopMatrix0")).toBe("hidden");
-    expect(byId("stopMatrix0").getAttribute("aria-label")).toBe("Stop");
+    expect(byId("stopMatrix0").getAttribute("aria-label")).toBe(`Stop ${title(0).textContent}`);
     expect(title(0).className).toBe("matrixSbItemBtnTitle");
   });
 

@@ -8,7 +8,7 @@ import { findFolderRow, libDirName } from "../library/catalogue.ts";
 import { downEntry } from "../library/downloaded/registry.ts";
 import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, el, hideOverlay, nameControl, onTap } from "../shell/dom.ts";
+import { byId, el, hideOverlay, nameControl, nameControls, onTap, onTapVia } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
@@ -16,7 +16,15 @@ import { TRANSmenu } from "../shell/labels.ts";
 import { goBack, jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
 import { tapped } from "../shell/tap.ts";
-import { cellFile, DL_REC_FOLDER, isCellPath, isFilled, REC_FOLDER, soundFolders } from "./cellPath.ts";
+import {
+  cellFile,
+  DL_REC_FOLDER,
+  isCellPath,
+  isFilled,
+  REC_FOLDER,
+  soundFolders,
+  tileName,
+} from "./cellPath.ts";
 import { matrixSteps } from "./matrixSteps.ts";
 import { filterName } from "./nameFilter.ts";
 import {
@@ -264,9 +272,11 @@ function drawTile(cell: BoardCell, shared: boolean): HTMLElement {
   );
   pause.style.visibility = "hidden";
   tile.append(title, stop, pause);
+  if (isFilled(cell)) tile.dataset.subject = tileName(cell[1]);
 
   const cellId = cell[0];
-  onTap(tile, (event) => playMatrixClick(tile, cellId, event));
+  // The tile's own button is its title, beside the two corners; a tap anywhere on the tile plays.
+  onTapVia(tile, title, (event) => playMatrixClick(tile, cellId, event));
   onTap(stop, (event) => stopMatrixClick(stop, cellId, event));
   onTap(pause, (event) => pauseMatrixClick(pause, cellId, event));
 
@@ -277,9 +287,9 @@ function drawTile(cell: BoardCell, shared: boolean): HTMLElement {
     pause.classList.add(DOWN_LOOK);
     pause.replaceChildren(el("div", { id: `downMatrix${id}`, className: "downMatrix" }));
     pause.style.visibility = "visible";
-    nameControl(pause);
     setTitleLook(title, TITLE_MINI);
   }
+  nameControls(tile);
   return tile;
 }
 

@@ -140,12 +140,13 @@ describe("a shared board on the board screen", () => {
     sixCells();
     buildSbMatrix("global-31");
     expect([0, 1, 2, 3, 4, 5].map(isMissing)).toEqual([false, true, false, false, true, false]);
-    // The screen reader names the corner by what it shows.
-    expect([0, 1, 4].map((cell) => corner(cell)?.getAttribute("aria-label"))).toEqual([
+    // The screen reader names the corner by what it shows, then by the tile's sound.
+    expect([0, 1, 4].map((cell) => corner(cell)?.getAttribute("aria-label")?.split(" ")[0])).toEqual([
       "Pause",
       "Download",
       "Download",
     ]);
+    expect(corner(1)?.getAttribute("aria-label")).toBe(`Download ${byId("nameMatrix1").textContent}`);
     expect(byId("nameMatrix1").className).toBe("matrixSbItemBtnTitleMini");
     expect(byId("matrixSbGear").classList.contains("matrixSbTopRDown")).toBe(true);
   });

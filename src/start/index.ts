@@ -4,8 +4,8 @@ import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { loadIndex } from "../shell/menu.ts";
 import { goBack } from "../shell/nav.ts";
-import { scheduleSave } from "../shell/saveSoon.ts";
-import { withStorageWrite } from "../shell/storageWrite.ts";
+import { saveAfterStep } from "../shell/saveSoon.ts";
+import { tellStorageFull, withStorageWrite } from "../shell/storageWrite.ts";
 import { createBaseDirs } from "./folders.ts";
 import { exitSave, loadSavedGlobals, updateLibDataVars } from "./saved.ts";
 
@@ -69,6 +69,8 @@ export const app = {
     lifecycle.on("searchbutton", doNothing);
     lifecycle.on("offline", doNothing);
     lifecycle.on("online", doNothing);
+    // A change the device's storage refused after the store took it: the same notice as a full store.
+    platform().store.onWriteRefused(tellStorageFull);
     primaryLoad();
   },
   receivedEvent(id: string): void {
@@ -82,7 +84,7 @@ function onPause(): void {
 
 function onBackKeyDown(): void {
   goBack();
-  scheduleSave();
+  saveAfterStep();
 }
 
 /** The first before-unload or unload of the page saves once more. */

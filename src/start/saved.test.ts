@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildPage, settle, tap } from "../../test/support/page.ts";
 import { installPlatform } from "../platform/index.ts";
+import { STORE_RETRY_DELAY_MS } from "../platform/memory/index.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 
 // Each test loads the app's modules afresh, so every saved value starts at its initial value.
@@ -295,7 +296,7 @@ describe("save", () => {
   );
 });
 
-describe("the save shortly after a change", () => {
+describe("the save at the end of an action", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -307,31 +308,34 @@ describe("the save shortly after a change", () => {
     await import("./index2.ts");
     await import("../soundboards/sb.ts");
     await import("../soundboards/sbMatrix.ts");
+    await import("../library/libData.ts");
+    await import("../downloads/downData.ts");
+    await import("../recordings/record.ts");
     const { boards } = await import("../soundboards/state.ts");
+    const { library } = await import("../library/state.ts");
     const { listDir } = await import("../device/deviceCalls.ts");
-    const { SAVE_DELAY_MS } = await import("../shell/saveSoon.ts");
+    const { jump } = await import("../shell/nav.ts");
+    const saveSoon = await import("../shell/saveSoon.ts");
     startup.app.initialize();
     memoryPlatform().control.fire("deviceready");
     // The start-up's own listings ask for a save too; let it run.
-    await vi.advanceTimersByTimeAsync(3 * SAVE_DELAY_MS);
-    return { boards, listDir, SAVE_DELAY_MS };
+    await vi.advanceTimersByTimeAsync(3 * saveSoon.SAVE_DELAY_MS);
+    return { boards, library, listDir, jump, saveSoon };
   }
 
-  const storedBoards = () => JSON.parse(store().getItem("sb") ?? "[]") as unknown[][];
+  /** The boards the device's storage holds (what the next start finds). */
+  const storedBoards = () =>
+    JSON.parse(new Map(memoryPlatform().control.storeEntries()).get("sb") ?? "[]") as unknown[][];
 
-  it("a board created is stored a second after the user's last tap, with no pause, and is there at the next start", async () => {
+  it("a board created is stored in the task after its build, with no pause, and is there at the next start", async () => {
     const app = await startApp();
     tap("indexSoundboards");
     await settle();
     tap("sbCreate");
-    await settle();
+    // The switch and the build take two 10 ms steps; the save follows the build in the next task.
+    await vi.advanceTimersByTimeAsync(20);
     expect(app.boards.sb.map((b) => b[1])).toEqual(["mySoundBoard1"]);
-    // A later tap moves the save on.
-    await vi.advanceTimersByTimeAsync(app.SAVE_DELAY_MS / 2);
-    tap("matrixSbRegen");
-    await vi.advanceTimersByTimeAsync(app.SAVE_DELAY_MS - 10);
-    expect(storedBoards()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(1);
     expect(storedBoards().map((b) => b[1])).toEqual(["mySoundBoard1"]);
 
     // The browser is killed here: no pause, no unload. The next start finds the board.
@@ -340,7 +344,7 @@ describe("the save shortly after a change", () => {
     expect(next.boards.sb.map((b) => b[1])).toEqual(["mySoundBoard1"]);
   });
 
-  it("a change made when a device operation completes is stored a second later", async () => {
+  it("a change made when a device operation completes is stored in the next task", async () => {
     const app = await startApp();
     app.listDir(
       `${memoryPlatform().fs.roots.publicRoot}sb/`,
@@ -349,11 +353,145 @@ describe("the save shortly after a change", () => {
       },
       "any",
     );
-    await vi.advanceTimersByTimeAsync(app.SAVE_DELAY_MS - 10);
-    expect(storedBoards()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(20);
+    for (let i = 0; i < 6 && storedBoards().length === 0; i++) await vi.advanceTimersByTimeAsync(0);
     expect(storedBoards().map((b) => b[1])).toEqual(["Downloaded"]);
   });
+
+  it("requests that keep coming never postpone the save: a change is stored at most a second after it was made", async () => {
+    const app = await startApp();
+    app.boards.sb.push(["9", "Kept", "2026-05-01T08:00:00.000Z", "no", "no", 8]);
+    app.saveSoon.scheduleSave();
+    // Asked again every 600 ms: the save asked for first keeps its time.
+    for (let t = 0; t < 15; t++) {
+      await vi.advanceTimersByTimeAsync(600);
+      app.saveSoon.scheduleSave();
+      if (t === 1) expect(storedBoards().map((b) => b[1])).toEqual(["Kept"]);
+    }
+  });
+
+  it("a save the device's storage refuses tells the user once, and the next save that succeeds keeps it", async () => {
+    const app = await startApp();
+    const notices = () =>
+      memoryPlatform()
+        .control.dialogs.open()
+        .filter((d) => d.title === "Storage full");
+    memoryPlatform().control.refuseStoreWrites(true);
+    tap("indexSoundboards");
+    await settle();
+    tap("sbCreate");
+    await settle();
+    tap("matrixSbRegen");
+    await settle(2 * app.saveSoon.SAVE_DELAY_MS);
+    expect(app.boards.sb.map((b) => b[1])).toEqual(["mySoundBoard1"]);
+    expect(notices()).toEqual([
+      expect.objectContaining({
+        kind: "alert",
+        message: "Your changes cannot be kept: the storage on this device is full.",
+        buttonLabels: ["Okay"],
+      }),
+    ]);
+    expect(storedBoards()).toEqual([]);
+
+    // Room again: the store's next attempt keeps the board, with no change of the user's.
+    memoryPlatform().control.refuseStoreWrites(false);
+    await vi.advanceTimersByTimeAsync(STORE_RETRY_DELAY_MS);
+    expect(storedBoards().map((b) => b[1])).toEqual(["mySoundBoard1"]);
+    expect(notices()).toHaveLength(1);
+  });
+
+  // Folder 0 is the catalogue's two-sound sample folder; both sounds are downloaded.
+  const FOLDER = 0;
+  const FIRST = 337341;
+  const SECOND = 337342;
+  // The sample folder's own device folder: its title and part number.
+  const dir = () => `${memoryPlatform().fs.roots.publicRoot}sb/sounds/Sample_Sounds--1/`;
+  const RECORDING = "4711_my take.mp3";
+  const recordingFile = () => `${memoryPlatform().fs.roots.publicRoot}sb/sounds/myRecordings/${RECORDING}`;
+
+  /** The state an earlier start saved: folder 0 downloaded whole, and one own recording. */
+  async function seedDownloads() {
+    const app = await startApp();
+    const entry = app.library.libData.findIndex((list) => list[0] === FOLDER);
+    const rows = app.library.libData[entry]![1];
+    const sounds = [FIRST, SECOND].map((id) => {
+      const k = rows.findIndex((row) => row[0] === id);
+      return { id, k, row: [...rows[k]!.slice(0, 6), "yes"], name: String(rows[k]![1]) };
+    });
+    const folder = app.library.lib[FOLDER]!;
+    const mirror = Object.fromEntries(sounds.map((s) => [`${entry}#1#${s.k}#6`, "yes"]));
+    installPlatform(memoryPlatform().control.relaunch());
+    put("libDataVars", mirror);
+    put("down", [[...folder.slice(0, 6), 2]]);
+    put("downData", [[String(FOLDER), sounds.map((s) => s.row)]]);
+    put("recs", [["4711", ".", RECORDING, "no", "no", "2026-05-01T08:00:00.000Z"]]);
+    for (const s of sounds) memoryPlatform().control.files.put(dir() + s.name, new Uint8Array([1, 2, 3]));
+    memoryPlatform().control.files.put(recordingFile(), new Uint8Array([1, 2, 3]));
+    return startApp();
+  }
+
+  it.each([
+    [
+      "a like of a downloaded sound: its mark and votes, the folder's votes and the token",
+      ["libDataVars", "lib", "globeLiked"],
+      async (app: Awaited<ReturnType<typeof startApp>>) => {
+        app.jump("libData", "index", `votes-${FOLDER}`);
+        await settle();
+        tap(`likeLibData${FIRST}`);
+      },
+    ],
+    [
+      "a delete in My Downloads: the mirror and both download lists",
+      ["libDataVars", "down", "downData"],
+      async (app: Awaited<ReturnType<typeof startApp>>) => {
+        app.jump("downData", "down", `votes-${FOLDER}`);
+        await settle();
+        tap(`delDownData${FIRST}`);
+        memoryPlatform().control.dialogs.press(1);
+      },
+    ],
+    [
+      "a delete of an own recording: its entry, once its file is gone",
+      ["recs"],
+      async (app: Awaited<ReturnType<typeof startApp>>) => {
+        app.jump("record", "index", "new");
+        await settle();
+        tap("delRcd4711");
+        memoryPlatform().control.dialogs.press(1);
+      },
+    ],
+  ] as const)(
+    "%s reach the store together, in the task after the action's last step",
+    async (_name, keys, act) => {
+      const app = await seedDownloads();
+      const seen = () => JSON.stringify(keys.map((key) => store().getItem(key)));
+      const before = seen();
+      const states = [before];
+      const note = () => {
+        if (states[states.length - 1] !== seen()) states.push(seen());
+      };
+      await act(app);
+      note();
+      // Sampled task by task: no state between the one before and the one after ever shows.
+      let steps = 0;
+      for (; steps < 40 && states.length < 2; steps++) {
+        await vi.advanceTimersByTimeAsync(0);
+        note();
+      }
+      for (let i = 0; i < 20; i++) {
+        await vi.advanceTimersByTimeAsync(0);
+        note();
+      }
+      await vi.advanceTimersByTimeAsync(3000);
+      note();
+      expect(states).toHaveLength(2);
+      expect(states[1]).not.toBe(before);
+      // At once: well before a quiet second could have passed.
+      expect(steps).toBeLessThan(40);
+      // A recording's entry leaves the store no later than the file leaves the device.
+      if ((keys as readonly string[]).includes("recs"))
+        expect(memoryPlatform().control.files.exists(recordingFile())).toBe(false);
+    },
+  );
 });
 
 describe("mirror replay", () => {

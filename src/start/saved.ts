@@ -5,10 +5,8 @@ import { recordings } from "../recordings/state.ts";
 import { appendErrorLog, errorMessage, logError, trimErrorLog } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { cancelScheduledSave, setScheduledSave } from "../shell/saveSoon.ts";
-import { tellStorageFull } from "../shell/storageWrite.ts";
+import { resetStorageFullForTests, tellStorageFull } from "../shell/storageWrite.ts";
 import { boards } from "../soundboards/state.ts";
-
-export { TRANSsaveRefused, TRANSstorageFull } from "../shell/storageWrite.ts";
 
 type Shape = (value: unknown) => boolean;
 
@@ -252,7 +250,7 @@ export function exitSave(): void {
   tellStorageFull();
 }
 
-setScheduledSave(exitSave);
+setScheduledSave(exitSave, () => restored);
 
 const POSITION = /^(0|[1-9]\d*)$/;
 const FIELDS = new Set(["3", "4", "5", "6"]);
@@ -283,4 +281,5 @@ export function updateLibDataVars(): void {
 /** For tests: forget that the restore ran. */
 export function resetSavedStateForTests(): void {
   restored = false;
+  resetStorageFullForTests();
 }

@@ -4,6 +4,9 @@ import type { DialogQueue } from "../dialogs.ts";
 
 export const DIALOG_LAYER_ID = "chimewell-dialog";
 
+/** Numbers the ids of the dialogs' titles and messages. */
+let parts = 0;
+
 function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -15,8 +18,30 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A full-screen layer with a card; used by the dialogs and by the permission prompt. */
-export function buildLayer(id: string): { layer: HTMLDivElement; card: HTMLDivElement } {
+/** What Tab reaches inside a dialog: its field and its buttons. */
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>("button, input")].filter((node) => !node.hidden);
+}
+
+/** Tab and Shift+Tab go round the dialog's own field and buttons, never to the page behind it. */
+function trapTab(layer: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = focusables(layer);
+  event.preventDefault();
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (event.shiftKey ? stops.length - 1 : 0) : at + (event.shiftKey ? -1 : 1);
+  stops[(next + stops.length) % stops.length]?.focus({ preventScroll: true });
+}
+
+/**
+ * A full-screen layer with a card; used by the dialogs and by the permission prompt. A question
+ * (role "alertdialog") or a notice (role "dialog"), named by its title, keeps the keyboard inside.
+ */
+export function buildLayer(
+  id: string,
+  role: "dialog" | "alertdialog" = "alertdialog",
+): { layer: HTMLDivElement; card: HTMLDivElement } {
   const layer = styled("div", {
     position: "fixed",
     inset: "0",
@@ -30,8 +55,13 @@ export function buildLayer(id: string): { layer: HTMLDivElement; card: HTMLDivEl
     touchAction: "none",
   });
   layer.id = id;
-  layer.setAttribute("role", "dialog");
+  layer.setAttribute("role", role);
   layer.setAttribute("aria-modal", "true");
+  layer.addEventListener("keydown", (event) => trapTab(layer, event));
+  // A press beside the buttons leaves the focus where it is, inside the dialog.
+  layer.addEventListener("mousedown", (event) => {
+    if (!(event.target instanceof Element && event.target.closest("button, input"))) event.preventDefault();
+  });
   // Taps on the layer belong to the dialog alone, never to the page below.
   for (const type of [
     "mousedown",
@@ -60,10 +90,13 @@ export function buildLayer(id: string): { layer: HTMLDivElement; card: HTMLDivEl
   return { layer, card };
 }
 
+/** The dialog's title, which names the dialog (its message describes it). */
 export function addTitle(card: HTMLElement, title: string): void {
   if (!title) return;
   const node = styled("div", { fontWeight: "600", fontSize: "18px", marginBottom: "8px" }, title);
   node.className = "chimewell-dialog-title";
+  node.id = `chimewell-dialog-title-${++parts}`;
+  card.parentElement?.setAttribute("aria-labelledby", node.id);
   card.appendChild(node);
 }
 
@@ -74,6 +107,13 @@ export function addMessage(card: HTMLElement, message: string): HTMLElement {
     message,
   );
   node.className = "chimewell-dialog-message";
+  node.id = `chimewell-dialog-message-${++parts}`;
+  const layer = card.parentElement;
+  if (layer) {
+    layer.setAttribute("aria-describedby", node.id);
+    // A dialog without a title is named by its message.
+    if (!layer.hasAttribute("aria-labelledby")) layer.setAttribute("aria-labelledby", node.id);
+  }
   card.appendChild(node);
   return node;
 }
@@ -132,7 +172,8 @@ export function mountDialogs(queue: DialogQueue): void {
     ) {
       focusedBefore = document.activeElement;
     }
-    const { layer, card } = buildLayer(DIALOG_LAYER_ID);
+    // A question asks (confirm, prompt); an alert tells.
+    const { layer, card } = buildLayer(DIALOG_LAYER_ID, front.kind === "alert" ? "dialog" : "alertdialog");
     layer.dataset.kind = front.kind;
     addTitle(card, front.title);
     addMessage(card, front.message);
@@ -154,9 +195,11 @@ export function mountDialogs(queue: DialogQueue): void {
     addButtons(card, front.buttonLabels, (index) => queue.press(index, input?.value));
     document.body.appendChild(layer);
     shown = layer;
-    if (input) input.focus({ preventScroll: true });
-    else
-      layer.querySelector("button")?.focus({ preventScroll: true, focusVisible: keyboard } as FocusOptions);
+    // A question's first answer in focus is its last button, the one that changes nothing (No,
+    // Cancel): one Enter never deletes or sends. A prompt's field comes first.
+    const buttons = layer.querySelectorAll("button");
+    const first = input ?? (front.kind === "confirm" ? buttons[buttons.length - 1] : buttons[0]);
+    first?.focus({ preventScroll: true, focusVisible: keyboard } as FocusOptions);
   };
   queue.onChange(() => {
     if (document.body) draw();

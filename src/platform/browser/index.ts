@@ -12,7 +12,13 @@
 //     "granted" (the default for storageWrite), "prompt-grant", "prompt-deny" or "fail".
 //   A prompt mode shows an in-page permission prompt that answers itself after a moment
 //   (or at once on a tap); an answered grant is kept.
-import { createDialogQueue } from "../dialogs.ts";
+import {
+  createDialogQueue,
+  OPEN_ELSEWHERE,
+  OPEN_ELSEWHERE_BUTTON,
+  OPEN_ELSEWHERE_ID,
+  TAKEN_ELSEWHERE,
+} from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
 import { createBridge } from "../scan.ts";
@@ -23,6 +29,7 @@ import { createXhrHttp, serverBaseUrl } from "./http.ts";
 import { createBrowserMedia } from "./media.ts";
 import { openBrowserStore } from "./store.ts";
 import { APP_NAMESPACE } from "./storeOpen.ts";
+import { claimTab, type TabClaim } from "./tabLock.ts";
 
 export { APP_NAMESPACE };
 
@@ -38,6 +45,10 @@ export interface BrowserPlatformOptions {
   /** How long a prompt mode's prompt stays before it answers itself, ms (default 400). */
   promptDelay?: number;
 }
+
+/** Told once when another tab changed the store's database to a layout this version does not know. */
+export const UPDATED_ELSEWHERE =
+  "Chimewell was updated in another tab. Reload this page to go on: what you change here is not kept.";
 
 export const PLATFORM_NAMESPACE = "chimewell-platform:";
 export const PERMISSION_PROMPT_ID = "chimewell-permission";
@@ -85,6 +96,17 @@ function makeDeviceId(): () => string | null {
       return null;
     }
   };
+}
+
+/** The plain message of a page that waits for another tab of the app, until this page runs it. */
+function showOpenElsewhere(claim: TabClaim): void {
+  const { layer, card } = buildLayer(OPEN_ELSEWHERE_ID);
+  addMessage(card, OPEN_ELSEWHERE);
+  addButtons(card, [OPEN_ELSEWHERE_BUTTON], () => claim.takeOver());
+  const show = () => document.body.appendChild(layer);
+  if (document.body) show();
+  else document.addEventListener("DOMContentLoaded", show, { once: true });
+  void claim.held.then(() => layer.remove());
 }
 
 /** Shows the in-page permission prompt; resolves with the answer of the mode (or of a tap). */
@@ -170,9 +192,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     () => false,
   );
   const fs = createOpfsFileSystem(roots, opened);
-  const store = openBrowserStore(options.namespace ?? APP_NAMESPACE);
   const queue = createDialogQueue();
   mountDialogs(queue);
+  const claim = claimTab();
+  const store = openBrowserStore(options.namespace ?? APP_NAMESPACE, {
+    claim,
+    onUpdatedElsewhere: () => queue.dialogs.plainAlert(UPDATED_ELSEWHERE),
+  });
+  claim.onWaiting(() => showOpenElsewhere(claim));
+  claim.onLost(() => queue.dialogs.plainAlert(TAKEN_ELSEWHERE));
 
   const mediaStore = {
     load(): string[] {

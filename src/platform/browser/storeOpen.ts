@@ -31,22 +31,45 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+function openAt(name: string, version?: number): Promise<{ db: IDBDatabase; made: boolean }> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, 1);
-    open.onupgradeneeded = () => {
+    const open = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+    let made = false;
+    open.onupgradeneeded = (event) => {
       const db = open.result;
+      made = event.oldVersion === 0;
       if (!db.objectStoreNames.contains(ITEMS)) db.createObjectStore(ITEMS);
       if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
     };
-    open.onsuccess = () => resolve(open.result);
+    open.onsuccess = () => resolve({ db: open.result, made });
     open.onerror = () => reject(open.error);
     open.onblocked = () => reject(new Error("the store's database is blocked"));
   });
 }
 
+/** Whether the database holds the store's two object stores. */
+export const hasStores = (db: IDBDatabase): boolean =>
+  db.objectStoreNames.contains(ITEMS) && db.objectStoreNames.contains(META);
+
+/**
+ * Opens the database at the version it stands at (another page, or a later version of the app,
+ * may have raised it), making it with its two object stores where it is missing. With addStores,
+ * a database that stands without them gets them one version up; without, it is returned as it is.
+ * made tells that the database was made by this opening.
+ */
+export async function openDatabase(
+  name: string,
+  addStores = true,
+): Promise<{ db: IDBDatabase; made: boolean }> {
+  const opened = await openAt(name);
+  if (hasStores(opened.db) || !addStores) return opened;
+  const version = opened.db.version;
+  opened.db.close();
+  return openAt(name, version + 1);
+}
+
 async function readDatabase(name: string): Promise<StoreReading> {
-  const db = await openDatabase(name);
+  const { db } = await openDatabase(name);
   const tx = db.transaction([ITEMS, META], "readonly");
   const store = tx.objectStore(ITEMS);
   const [keys, values, takenOver] = await Promise.all([
@@ -61,26 +84,31 @@ async function readDatabase(name: string): Promise<StoreReading> {
   return { db, items, takenOver: takenOver === true };
 }
 
-// Kept on the global object: the early script and the main bundle are two module graphs.
-const slot = globalThis as { __chimewellStoreReadings?: Map<string, Promise<StoreReading>> };
+// Kept on the global object: the early script and the main bundle may be two module graphs. A
+// name is marked taken once a store has its reading, so that an early script that runs late
+// opens no second connection beside the store's.
+const TAKEN = "taken";
+const slot = globalThis as {
+  __chimewellStoreReadings?: Map<string, Promise<StoreReading> | typeof TAKEN>;
+};
 
-/** Starts reading a database now, for the store that opens it next. */
-export function startReading(name: string): void {
+const readings = () => {
   slot.__chimewellStoreReadings ??= new Map();
-  const readings = slot.__chimewellStoreReadings;
+  return slot.__chimewellStoreReadings;
+};
+
+/** Starts reading a database now, for the store that opens it next; nothing when a store has it already. */
+export function startReading(name: string): void {
+  if (readings().has(name)) return;
   const reading = readDatabase(name);
   // A failed reading is the store's to handle; it must not count as unhandled meanwhile.
   reading.catch(() => {});
-  readings.set(name, reading);
+  readings().set(name, reading);
 }
 
 /** The reading of a database: the one started ahead, taken once, or else a new one. */
 export function takeReading(name: string): Promise<StoreReading> {
-  const readings = slot.__chimewellStoreReadings;
-  const started = readings?.get(name);
-  if (started) {
-    readings?.delete(name);
-    return started;
-  }
-  return readDatabase(name);
+  const started = readings().get(name);
+  readings().set(name, TAKEN);
+  return started && started !== TAKEN ? started : readDatabase(name);
 }

@@ -43,12 +43,28 @@ export interface ContractDriver {
   reopenStore(): Promise<KeyValueStore>;
   /** Duration in seconds of MP3 bytes, as a real decoder sees them. */
   decodedDuration(bytes: Uint8Array): Promise<number>;
+  /**
+   * A second tab of the app on the same storage, opened while this one runs the app: its store,
+   * whether it waits for this one, and the user's choice to use the app there.
+   */
+  openAnotherTab(): Promise<AnotherTab>;
+  /**
+   * Makes the device's storage refuse the store's writes after they were accepted (as a full disk
+   * aborts the browser's transactions); returns the undo.
+   */
+  refuseStoreWrites(): () => void;
   /** Makes every file write below 1 MB fail part way through its bytes, as a crash cuts it; returns the undo. */
   cutWrites(): () => void;
   /** Removes a folder as another tab of the app would, behind this platform's back. */
   removeBehind(folderUrl: string): Promise<void>;
   /** Puts a file into a folder behind this platform's back, as a write cut by a crash leaves one. */
   placeBehind(folderUrl: string, name: string, data: string): Promise<void>;
+}
+
+export interface AnotherTab {
+  readonly store: KeyValueStore;
+  waiting(): boolean;
+  useHere(): void;
 }
 
 export interface CaseSetup {

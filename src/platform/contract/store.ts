@@ -1,6 +1,7 @@
 // The key-value store: the contract cases.
+import { TAKEN_ELSEWHERE } from "../dialogs.ts";
 import type { Platform } from "../types.ts";
-import { equal, ok, settle } from "./check.ts";
+import { equal, ok, settle, waitFor } from "./check.ts";
 import { type ContractCase, type ContractDriver, caseList } from "./driver.ts";
 
 const { cases, contract } = caseList();
@@ -101,3 +102,72 @@ contract("store across a restart: a refused write leaves the old text", async (p
     equal((await d.reopenStore()).getItem("globeErrorLog"), "old", "the old text after a restart"),
   );
 });
+
+contract(
+  "store across a restart: a write the device's storage refuses is told, stays readable and is kept by a later write",
+  async (p, d) => {
+    await p.store.loaded;
+    let told = 0;
+    p.store.onWriteRefused(() => {
+      told += 1;
+    });
+    const kept = async (key: string) => (await d.reopenStore()).getItem(key);
+    p.store.setItem("sb", "[1]");
+    await waitFor(async () => (await kept("sb")) === "[1]", "the first text kept");
+    equal(told, 0, "nothing told while the writes are kept");
+
+    // Kept by the next change once the storage takes writes again.
+    let undo = d.refuseStoreWrites();
+    p.store.setItem("sb", "[2]");
+    await waitFor(() => told > 0, "the refusal told");
+    equal(p.store.getItem("sb"), "[2]", "the refused text is read back");
+    equal(await kept("sb"), "[1]", "a restart finds the text before it");
+    undo();
+    p.store.setItem("globeLang", '"1"');
+    await waitFor(async () => (await kept("sb")) === "[2]", "the refused text kept by the next change");
+    equal(await kept("globeLang"), '"1"', "the change itself");
+
+    // Kept by the store's own retry when no change follows.
+    undo = d.refuseStoreWrites();
+    const before = told;
+    p.store.setItem("sb", "[3]");
+    await waitFor(() => told > before, "the second refusal told");
+    undo();
+    await waitFor(async () => (await kept("sb")) === "[3]", "the refused text kept by the retry", 15_000);
+    equal(p.store.getItem("sb"), "[3]", "read back after all");
+  },
+);
+
+contract(
+  "store: a second tab of the app reads and keeps nothing until it is used there; the first then keeps nothing more and says so",
+  async (p, d) => {
+    await p.store.loaded;
+    const kept = async (key: string) => (await d.reopenStore()).getItem(key);
+    p.store.setItem("sb", "[1]");
+    await waitFor(async () => (await kept("sb")) === "[1]", "the first tab's text kept");
+    const other = await d.openAnotherTab();
+    let read = false;
+    void other.store.loaded.then(() => {
+      read = true;
+    });
+    await waitFor(() => other.waiting(), "the second tab waits for the first");
+    p.store.setItem("sb", "[2]");
+    await waitFor(async () => (await kept("sb")) === "[2]", "the first tab saves on");
+    equal(read, false, "the second tab's store is not read while the first runs");
+
+    other.useHere();
+    await other.store.loaded;
+    equal(other.store.getItem("sb"), "[2]", "the second tab reads what the first kept");
+    equal(other.waiting(), false, "the second tab runs the app");
+    await waitFor(
+      () => d.shownDialog()?.message === TAKEN_ELSEWHERE,
+      "the first tab says it keeps nothing more",
+    );
+    p.store.setItem("sb", "[3]");
+    other.store.setItem("globeLibSort", '"cat"');
+    await waitFor(async () => (await kept("globeLibSort")) === '"cat"', "the second tab saves");
+    await settle();
+    equal(await kept("sb"), "[2]", "the first tab's later change is not kept");
+    equal(p.store.getItem("sb"), "[3]", "though it reads it back");
+  },
+);

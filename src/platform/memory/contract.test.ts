@@ -97,6 +97,18 @@ function driverFor(p: MemoryPlatform): ContractDriver {
       await store.loaded;
       return store;
     },
+    async openAnotherTab() {
+      const other = p.control.openAnotherTab();
+      return {
+        store: other.store,
+        waiting: () => other.control.waitsForAnotherTab(),
+        useHere: () => other.control.useHere(),
+      };
+    },
+    refuseStoreWrites() {
+      p.control.refuseStoreWrites(true);
+      return () => p.control.refuseStoreWrites(false);
+    },
     decodedDuration: async (bytes) => parseMp3(bytes)?.duration ?? 0,
     cutWrites() {
       p.control.files.cutWrites(true);

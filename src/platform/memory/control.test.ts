@@ -152,3 +152,28 @@ describe("in-memory device settings", () => {
     ]);
   });
 });
+
+describe("in-memory tabs of the app", () => {
+  it("a second tab is not ready and reads nothing until the first closes, then starts over what it kept", async () => {
+    const first = createMemoryPlatform();
+    first.store.setItem("sb", "[1]");
+    const second = first.control.openAnotherTab();
+    const ready = vi.fn();
+    second.lifecycle.on("deviceready", ready);
+    second.control.fire("deviceready");
+    await Promise.resolve();
+    expect(ready).not.toHaveBeenCalled();
+    expect(second.control.waitsForAnotherTab()).toBe(true);
+    expect(second.store.getItem("sb")).toBeNull();
+
+    first.store.setItem("sb", "[2]");
+    first.control.closeTab();
+    await second.store.loaded;
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(second.store.getItem("sb")).toBe("[2]");
+    second.store.setItem("globeLang", '"2"');
+    expect(second.control.relaunch().store.getItem("globeLang")).toBe('"2"');
+    // The first tab's dialogs said nothing: it was closed, not taken over.
+    expect(first.control.dialogs.open()).toEqual([]);
+  });
+});

@@ -21,7 +21,10 @@
 //   setDeviceId(id | null)       the device id (null: none to be had)
 //   setNetworkType(type)         "wifi", "cellular", "none", ...
 //   setStoreQuota(bytes | null)  store size limit (key and value lengths in UTF-16 units x 2)
+//   refuseStoreWrites(on)        while on, the device's storage refuses the store's writes
 //   relaunch()                   a new platform whose store holds this one's texts (a restart)
+//   openAnotherTab()             a second tab on the same storage: it waits while this one runs;
+//                                closeTab() hands the app to it, its useHere() takes it over
 //   bridgeCalls                  every bridge call: {service, action, args}
 //   openedLinks                  every URL given to openExternal
 //   files.put(url, data) / files.read(url) / files.exists(url) / files.mkdirs(url)
@@ -29,7 +32,7 @@
 //   files.cutWrites(on)          while on, every write fails part way through (a cut write)
 //   files.remove(url)            removes a file or folder behind the platform, as another tab would
 //   files.setQuota(bytes | null) limits the bytes of all files (a write past it: QUOTA_EXCEEDED_ERR)
-import { createDialogQueue, type OpenDialog } from "../dialogs.ts";
+import { createDialogQueue, type OpenDialog, TAKEN_ELSEWHERE } from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
 import { createBridge } from "../scan.ts";
@@ -88,16 +91,36 @@ export interface MemoryControl {
     /** Limits the bytes all files together may hold (null: none); a write past it fails with QUOTA_EXCEEDED_ERR. */
     setQuota(bytes: number | null): void;
   };
-  /** Every key and value of the store, for inspection. */
+  /**
+   * While on, the device's storage refuses the store's writes (as a full disk aborts the browser's
+   * transactions): the texts stay readable, the store's listeners are told, and the next write
+   * after it is off (a change, or the store's timer) keeps them.
+   */
+  refuseStoreWrites(on: boolean): void;
+  /** Every key and value the device's storage holds, for inspection. */
   storeEntries(): [string, string][];
   /** A new platform over the texts this one's store holds now, as the next start of the app finds them. */
   relaunch(): MemoryPlatform;
+  /**
+   * A second tab of the app on the same origin: it shares the device's storage, and waits (its
+   * store unread, its ready event held) while another tab runs the app.
+   */
+  openAnotherTab(): MemoryPlatform;
+  /** Whether this tab waits for another tab of the app to close. */
+  waitsForAnotherTab(): boolean;
+  /** Closes this tab: a tab that waits runs the app next. */
+  closeTab(): void;
+  /** The user chooses to use the app in this waiting tab: the tab that ran it keeps nothing more, and says so. */
+  useHere(): void;
 }
 
 export interface MemoryPlatform extends Platform {
   readonly fs: MemoryFileSystem;
   readonly control: MemoryControl;
 }
+
+/** How long after a refused write the store tries again by itself, ms (as the browser store). */
+export const STORE_RETRY_DELAY_MS = 5000;
 
 export const DEFAULT_DEVICE_ID = "4f1d2c3b-8a9e-4b7c-9d6f-0123456789ab";
 
@@ -110,7 +133,21 @@ function quotaError(): Error {
   return error;
 }
 
-export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+/** A tab of the app, as the origin's lock sees it. */
+interface Tab {
+  grant(): void;
+  lose(): void;
+}
+
+/** What the tabs of one origin share: the device's storage and the lock of the tab that runs the app. */
+interface Origin {
+  readonly kept: Map<string, string>;
+  holder: Tab | null;
+  readonly waiting: Tab[];
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}, shared?: Origin): MemoryPlatform {
+  const origin: Origin = shared ?? { kept: new Map(options.storeItems ?? []), holder: null, waiting: [] };
   const roots = options.roots ?? DEFAULT_ROOTS;
   const hub = createLifecycleHub();
   const fs = createMemoryFileSystem(roots);
@@ -126,11 +163,70 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const permissionRequests: PermissionName[] = [];
 
-  const items = new Map<string, string>(options.storeItems ?? []);
+  /** The texts, as the store reads them: read from the device's storage once this tab runs the app. */
+  const items = new Map<string, string>();
+  /** What the device's storage holds: what a start after this one finds. */
+  const kept = origin.kept;
+  /** Whether this tab runs the app (holds the origin's lock), and whether another tab took it over. */
+  let held = false;
+  let lost = false;
+  let readyAsked = false;
+  let markLoaded = () => {};
+  const loaded = new Promise<void>((resolve) => {
+    markLoaded = resolve;
+  });
+  const tab: Tab = {
+    grant() {
+      held = true;
+      items.clear();
+      for (const [k, v] of kept) items.set(k, v);
+      markLoaded();
+      if (readyAsked) hub.emit("deviceready");
+    },
+    lose() {
+      lost = true;
+      queue.dialogs.plainAlert(TAKEN_ELSEWHERE);
+    },
+  };
+  /** Keys changed while the storage refused them, to go out with the next write that succeeds. */
+  const unkept = new Set<string>();
+  let refusing = false;
+  let toldQueued = false;
+  let retrying = false;
+  const refusedListeners: (() => void)[] = [];
   const size = (map: Map<string, string>) => {
     let n = 0;
     for (const [k, v] of map) n += (k.length + v.length) * 2;
     return n;
+  };
+  /** Hands the changed keys to the device's storage, as the browser store's transaction does. */
+  const keep = (key: string | null) => {
+    // A tab that does not run the app keeps nothing.
+    if (!held || lost) return;
+    if (key !== null) unkept.add(key);
+    if (refusing) {
+      if (!toldQueued) {
+        toldQueued = true;
+        queueMicrotask(() => {
+          toldQueued = false;
+          for (const listener of [...refusedListeners]) listener();
+        });
+      }
+      if (!retrying) {
+        retrying = true;
+        setTimeout(() => {
+          retrying = false;
+          keep(null);
+        }, STORE_RETRY_DELAY_MS);
+      }
+      return;
+    }
+    for (const k of unkept) {
+      const v = items.get(k);
+      if (v === undefined) kept.delete(k);
+      else kept.set(k, v);
+    }
+    unkept.clear();
   };
   const store: KeyValueStore = {
     getItem: (key) => items.get(String(key)) ?? null,
@@ -143,11 +239,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         if (size(next) > quota) throw quotaError();
       }
       items.set(k, v);
+      keep(k);
     },
     removeItem: (key) => {
       items.delete(String(key));
+      keep(String(key));
     },
-    loaded: Promise.resolve(),
+    loaded,
+    onWriteRefused(listener) {
+      if (typeof listener === "function") refusedListeners.push(listener);
+    },
   };
 
   let mediaPaths: string[] = [];
@@ -182,6 +283,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const openedLinks: string[] = [];
 
+  // The first tab of the origin runs the app at once; a later one waits for it.
+  if (origin.holder === null) {
+    origin.holder = tab;
+    tab.grant();
+  } else origin.waiting.push(tab);
+
   return {
     lifecycle: hub.lifecycle,
     store,
@@ -210,7 +317,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     control: {
       fire: (event) => {
-        hub.emit(event);
+        // The ready event waits, as the browser's does, until this tab runs the app.
+        if (event === "deviceready" && !held) readyAsked = true;
+        else hub.emit(event);
       },
       http: httpControl,
       dialogs: { open: queue.open, press: queue.press },
@@ -241,8 +350,29 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         remove: fs.sync.remove,
         setQuota: fs.sync.setQuota,
       },
-      storeEntries: () => [...items],
-      relaunch: () => createMemoryPlatform({ ...options, storeItems: [...items] }),
+      refuseStoreWrites(on) {
+        refusing = on;
+      },
+      storeEntries: () => [...kept],
+      relaunch: () => createMemoryPlatform({ ...options, storeItems: [...kept] }),
+      openAnotherTab: () => createMemoryPlatform(options, origin),
+      waitsForAnotherTab: () => !held && !lost,
+      closeTab() {
+        const at = origin.waiting.indexOf(tab);
+        if (at >= 0) origin.waiting.splice(at, 1);
+        if (origin.holder !== tab) return;
+        origin.holder = origin.waiting.shift() ?? null;
+        origin.holder?.grant();
+      },
+      useHere() {
+        if (held || lost) return;
+        const at = origin.waiting.indexOf(tab);
+        if (at >= 0) origin.waiting.splice(at, 1);
+        const before = origin.holder;
+        origin.holder = tab;
+        before?.lose();
+        tab.grant();
+      },
     },
   };
 }
