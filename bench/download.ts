@@ -1,5 +1,5 @@
 // Benchmark of the sound download path on the in-memory platform: many downloads side by side,
-// each with progress reports, then the one write of its body. Run: npx tsx bench/download.ts
+// each written into its partial file piece by piece as its progress comes, then moved into place. Run: npx tsx bench/download.ts
 import { pathToFileURL } from "node:url";
 import { downFile } from "../src/device/deviceCalls.ts";
 import { installPlatform } from "../src/platform/index.ts";

@@ -1,7 +1,8 @@
 // Sound downloads in headless Chromium: downFile from its call to its continuation (request,
-// reply, the one atomic write into sb/sounds/<folder>) against its floor taken in the same
-// page and run: a bare XMLHttpRequest of the same bytes plus the fastest write of them (a
-// writable stream or a sync access handle in a worker, whichever is faster there). Each
+// reply written into its partial file as it arrives, the move into sb/sounds/<folder>) against
+// a floor taken in the same page and run: a bare XMLHttpRequest of the same bytes plus the
+// fastest write of them (a writable stream or a sync access handle in a worker, whichever is
+// faster there). The write overlaps the transfer, so the large ones go below the sum. Each
 // figure is the median over launches of the ratio of medians; sizes 20 kB to 5 MB, and the
 // large ones again with a disk-backed profile.
 import { bundlePage } from "../e2e/harness/bundle.ts";
@@ -16,12 +17,12 @@ const KB = 1000;
 const MB = 1000 * 1000;
 
 const CASES: { profile: Profile; size: number; runs: number; goal: number }[] = [
-  { profile: "default", size: 20 * KB, runs: 30, goal: 1.15 },
-  { profile: "default", size: 100 * KB, runs: 30, goal: 1.15 },
-  { profile: "default", size: 1 * MB, runs: 12, goal: 1.25 },
-  { profile: "default", size: 5 * MB, runs: 6, goal: 1.25 },
-  { profile: "disk", size: 1 * MB, runs: 12, goal: 1.25 },
-  { profile: "disk", size: 5 * MB, runs: 6, goal: 1.25 },
+  { profile: "default", size: 20 * KB, runs: 30, goal: 1.1 },
+  { profile: "default", size: 100 * KB, runs: 30, goal: 1.1 },
+  { profile: "default", size: 1 * MB, runs: 12, goal: 1.0 },
+  { profile: "default", size: 5 * MB, runs: 6, goal: 0.9 },
+  { profile: "disk", size: 1 * MB, runs: 12, goal: 1.0 },
+  { profile: "disk", size: 5 * MB, runs: 6, goal: 0.9 },
 ];
 
 const label = (size: number) => (size >= MB ? `${size / MB} MB` : `${size / KB} kB`);

@@ -2,6 +2,7 @@
 // downFile into sb/sounds/<folder> (the app's real folder depth), against its floor measured
 // alongside: a bare XMLHttpRequest of the same bytes, and the fastest write of those bytes with
 // a folder handle already at hand (a writable stream, or a sync access handle in a worker).
+// downFile itself fetches the reply and writes it while it arrives.
 import { createDir, downFile } from "../src/device/deviceCalls.ts";
 import { createBrowserPlatform } from "../src/platform/browser/index.ts";
 import { installPlatform, platform } from "../src/platform/index.ts";

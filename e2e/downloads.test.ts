@@ -1,7 +1,10 @@
 // From a catalogue download to My Downloads: the downloaded sound is listed under its folder,
 // plays there with its percentage, and its delete (after the confirm) empties the folder. A
 // delete of a folder's last sound while another download into the folder runs keeps that one.
-// A row drawn again while its download runs shows it, and its stop ends it.
+// A row drawn again while its download runs shows it, and its stop ends it. Writes cut by a
+// killed browser leave nothing after the next start.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildCatalogue } from "../src/library/data/index.ts";
@@ -13,7 +16,16 @@ import {
   tapWhenShown,
   useApp,
 } from "./harness/app.ts";
-import { PHONE, waitUntil } from "./harness/index.ts";
+import {
+  fixedPort,
+  killPersistentPhone,
+  launchPersistentPhone,
+  PHONE,
+  PROFILES_DIR,
+  PROJECT_DIR,
+  startStaticServer,
+  waitUntil,
+} from "./harness/index.ts";
 
 // The catalogue's two-sound sample folder and its two sounds.
 const FOLDER = 0;
@@ -210,6 +222,122 @@ describe("downloaded sounds in the browser", () => {
       expect(requests).toBe(2);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("a download the origin's storage quota refuses", () => {
+  const app = useApp("downloads-quota");
+
+  it("returns to the download button and says that the storage is full, once", async () => {
+    const context = await app().phone.browser.newContext({ ...PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(app().server.url);
+      // One sound downloaded while there is room, so that its folder is there.
+      await downloadFromLibrary(page, FOLDER, SOUND);
+      // Then, as on a nearly full disk, the origin may keep 1,024 bytes.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(app().server.url).origin,
+        quotaSize: 1024,
+      });
+      const refused = async () => {
+        await page.locator(`#actionLibData${OTHER}`).tap();
+        await waitUntil(
+          () => hasClass(page, `actionLibData${OTHER}`, "downloadRcdLib"),
+          "the row at rest again",
+        );
+        expect(await page.locator(`#progLibData${OTHER}`).textContent()).toBe("");
+      };
+      await refused();
+      await page.locator("#chimewell-dialog").waitFor({ state: "visible" });
+      expect(await page.locator("#chimewell-dialog .chimewell-dialog-title").textContent()).toBe(
+        "Storage full",
+      );
+      await page.locator('#chimewell-dialog button[data-button="1"]').click();
+      await page.locator("#chimewell-dialog").waitFor({ state: "detached" });
+      // A second refusal in this start brings no second notice.
+      await refused();
+      expect(await page.locator("#chimewell-dialog").count()).toBe(0);
+      expect(Object.keys((await folderFiles(page, dirName)) ?? {})).toEqual([fileName(SOUND)]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("writes cut by a killed browser", () => {
+  const PROFILE = "downloads-killed";
+  const TOLD = 5_000_000;
+  const SENT = 1_500_000;
+
+  it("leave no partial or swap file after the next start, and no row for a folder holding only those", async () => {
+    rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
+    // The built app, with a sound server whose reply stops part way and stays open.
+    const server = await startStaticServer({
+      root: join(PROJECT_DIR, "dist"),
+      port: fixedPort(8403),
+      routes: [
+        (_req, res, path) => {
+          if (path !== "/sbPublic/down.php") return false;
+          res.writeHead(200, { "content-type": "audio/mpeg", "content-length": String(TOLD) });
+          res.write(new Uint8Array(SENT).fill(7));
+          return true;
+        },
+      ],
+    });
+    try {
+      let phone = await launchPersistentPhone(PROFILE);
+      try {
+        const { page } = phone;
+        await page.goto(server.url);
+        await tapWhenShown(page, "#indexOnline");
+        await showLibraryRow(page, FOLDER);
+        await tapWhenShown(page, `#mpLib${FOLDER}`);
+        await tapWhenShown(page, `#actionLibData${SOUND}`);
+        await waitUntil(
+          async () =>
+            (await page.locator(`#progLibData${SOUND}`).textContent()) === `${(SENT * 100) / TOLD}%`,
+          "the download's bytes in its partial file",
+        );
+        // A small write cut while its writable stream is open: its partial file and the browser's swap file.
+        await page.evaluate(async (folder) => {
+          let dir = await navigator.storage.getDirectory();
+          for (const segment of ["chimewell", "public", "sb", "sounds", folder])
+            dir = await dir.getDirectoryHandle(segment);
+          const cut = await dir.getFileHandle("cut.mp3.~k3x9q.chimewell-part", { create: true });
+          const writable = await cut.createWritable();
+          await writable.write(new Uint8Array(20_000).fill(3));
+          (window as { __open?: unknown }).__open = writable;
+        }, dirName);
+        const before = Object.keys((await folderFiles(page, dirName)) ?? {}).sort();
+        expect(
+          before.some((name) => name.startsWith(`${fileName(SOUND)}.`) && name.endsWith(".chimewell-part")),
+        ).toBe(true);
+        expect(before).toContain("cut.mp3.~k3x9q.chimewell-part.crswap");
+        await killPersistentPhone(PROFILE);
+      } finally {
+        await phone.close().catch(() => {});
+      }
+
+      phone = await launchPersistentPhone(PROFILE);
+      try {
+        const { page } = phone;
+        await page.goto(server.url);
+        await waitUntil(async () => {
+          const left = await folderFiles(page, dirName);
+          return left === null || Object.keys(left).length === 0;
+        }, "the leftovers removed");
+        await tapWhenShown(page, "#indexDownloaded");
+        await overlayGone(page);
+        expect(await page.locator(`#mpDown${FOLDER}`).count()).toBe(0);
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      await server.close();
+      rmSync(join(PROFILES_DIR, PROFILE), { recursive: true, force: true });
     }
   });
 });

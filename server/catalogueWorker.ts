@@ -1,6 +1,14 @@
-// Builds the app's catalogue in a worker and hands it over: the first-start seed needs it once,
-// and the server's own heap then need not keep the catalogue's tables for the rest of its run.
-import { parentPort } from "node:worker_threads";
+// Builds the app's catalogue in a worker and hands over what the server needs of it: always the
+// board check's index (in shared memory, without a copy), and the first-start seed's boards when
+// asked for them. The catalogue's tables themselves never enter the server's own heap.
+import { parentPort, workerData } from "node:worker_threads";
 import { buildCatalogue } from "../src/library/data/index.ts";
+import { indexCatalogue } from "./catalogueIndex.ts";
+import { seedBoards } from "./seed.ts";
 
-parentPort?.postMessage(buildCatalogue());
+const catalogue = buildCatalogue();
+const seed = (workerData as { data?: { seed?: boolean } }).data?.seed === true;
+parentPort?.postMessage({
+  index: indexCatalogue(catalogue),
+  boards: seed ? seedBoards(catalogue) : undefined,
+});

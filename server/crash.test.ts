@@ -23,7 +23,15 @@ afterAll(() => {
 function startChild(dir = dataDir): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", join(PROJECT, "server/main.ts")], {
     cwd: PROJECT,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", DATA_DIR: dir, DIST_DIR: join(root, "dist") },
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATA_DIR: dir,
+      DIST_DIR: join(root, "dist"),
+      // The burst comes from one address, and every upload of it is to be read at once.
+      MAX_UPLOADS_PER_ADDRESS: "64",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);

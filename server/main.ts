@@ -2,8 +2,10 @@
 // Run with `npm start` (build, then this file) or `npm run serve`. Settings come from the
 // environment: HOST (127.0.0.1), PORT (8080), DATA_DIR (data/ in the project), DIST_DIR (dist/),
 // ALLOWED_HOSTS (more host names the server answers to, comma separated), MAX_CONNECTIONS (512),
-// LIKES_PER_MINUTE (600 likes, as many as the posts hold) and UPLOADS_PER_MINUTE (120 posts) per
-// client address, REVIEW_QUEUE_PER_ADDRESS (50 uploads waiting for review from one address).
+// MAX_CONNECTIONS_PER_ADDRESS (64), LIKES_PER_MINUTE (600 likes, as many as the posts hold) and
+// UPLOADS_PER_MINUTE (120 posts) per client address, REVIEW_QUEUE_PER_ADDRESS (50 uploads waiting
+// for review from one address), MAX_UPLOADS_PER_ADDRESS (4 upload bodies read at once) and
+// UPLOAD_IDLE_SECONDS (10: a post's body that sends nothing for so long is ended with 408).
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -16,7 +18,10 @@ import { dirname, resolve } from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createRateLimit, crossSiteRefusal, isLoopback, ownHosts } from "./admission.ts";
-import { acceptsPost, catalogueSounds, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
+import { type CatalogueIndex, catalogueLookup, indexCatalogue } from "./catalogueIndex.ts";
+import { guardConnections } from "./connections.ts";
+import { DISK_FULL_REPLY, diskFullNotes, isDiskFull } from "./diskFull.ts";
+import { acceptsPost, answerCachedTone, GET_FAILED, handleSbPublic, uploadSettings } from "./sbPublic.ts";
 import { seedBoards, seedRecordings } from "./seed.ts";
 import { serveStatic } from "./static.ts";
 import {
@@ -46,20 +51,32 @@ export interface ServerOptions {
   dataDir?: string;
   /** The built app; default dist/ in the project. */
   distDir?: string;
-  /** The catalogue the first-start seed takes board cells from; default the app's own catalogue. */
+  /**
+   * The catalogue the first-start seed takes board cells from, and the board check the sounds it
+   * names; default the app's own catalogue.
+   */
   catalogue?: Catalogue | (() => Catalogue | Promise<Catalogue>);
   /** Bounds of the review queue; the defaults are far above what the app itself sends. */
   uploadLimits?: Partial<UploadLimits>;
   /** Most upload bodies read at once (429 beyond); default 32. */
   maxConcurrentUploads?: number;
+  /** Most upload bodies read at once from one client address (429 beyond); default 4. */
+  maxUploadsPerAddress?: number;
+  /** Milliseconds a post's body may send nothing before it is ended with 408; default 10 s. */
+  uploadIdleTimeout?: number;
   /** Tones kept in memory. */
   toneCacheSize?: number;
-  /** Worker threads that encode tones; default one less than the processors, at most 8. */
+  /** Worker threads that encode tones; default one less than the processors, at most 4. */
   toneWorkers?: number;
   /** The module the tone workers run (default server/toneWorker.ts). */
   toneWorkerModule?: URL;
-  /** Open connections at most; more are closed as they come. Default 512. */
+  /**
+   * Open connections at most; default 512. At the cap a new one takes the place of the one that
+   * has waited longest for the headers of its request, or is closed when every one is busy.
+   */
   maxConnections?: number;
+  /** Open connections from one client address at most; more are closed as they come. Default 64. */
+  maxConnectionsPerAddress?: number;
   /** Milliseconds a client has to send its request headers; default 10 s. */
   headersTimeout?: number;
   /** Milliseconds a client has to send its whole request; default 60 s. */
@@ -98,13 +115,19 @@ export interface SoundServer {
   toneEncodes(): number;
 }
 
-function appCatalogue(): Promise<Catalogue> {
-  // Loaded only for the first-start seed, and in a worker: the full catalogue is large, and a
-  // heap that kept it would make every collection of the server's garbage slower.
+/** What the server takes from the catalogue: the board check's index, and the seed's boards when asked. */
+interface LoadedCatalogue {
+  index: CatalogueIndex;
+  boards?: SeedBoard[];
+}
+
+function appCatalogue(seed: boolean): Promise<LoadedCatalogue> {
+  // Built in a worker: the full catalogue is large, and a heap that kept it (or only had it
+  // once) would be the larger for the rest of the run. The index comes in shared memory.
   return new Promise((resolvePromise, reject) => {
-    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url));
-    worker.once("message", (catalogue: Catalogue) => {
-      resolvePromise(catalogue);
+    const worker = startTsWorker(new URL("./catalogueWorker.ts", import.meta.url), { data: { seed } });
+    worker.once("message", (loaded: LoadedCatalogue) => {
+      resolvePromise(loaded);
       void worker.terminate();
     });
     worker.once("error", reject);
@@ -120,15 +143,23 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
 
+  const noteDiskFull = diskFullNotes(log, () => now().getTime());
   const { store, fresh } = openStore(dataDir, now, log);
-  let catalogue: Promise<Catalogue> | null = null;
-  const loadCatalogue = () => {
-    const given = options.catalogue ?? appCatalogue;
-    catalogue ??= Promise.resolve(typeof given === "function" ? given() : given);
-    catalogue.catch(() => {
-      catalogue = null;
+  const loadCatalogue = async (seed: boolean): Promise<LoadedCatalogue> => {
+    const given = options.catalogue;
+    if (given === undefined) return appCatalogue(seed);
+    const catalogue = await (typeof given === "function" ? given() : given);
+    return { index: indexCatalogue(catalogue), boards: seed ? seedBoards(catalogue) : undefined };
+  };
+  // The board check's lookup is made before the server listens, so that no upload waits for it;
+  // when the catalogue cannot be had then, the first board upload tries again.
+  let boardCheck: Promise<(id: number) => string | null> | null = null;
+  const catalogueLookupOnce = () => {
+    boardCheck ??= loadCatalogue(false).then((loaded) => catalogueLookup(loaded.index));
+    boardCheck.catch(() => {
+      boardCheck = null;
     });
-    return catalogue;
+    return boardCheck;
   };
   if (fresh) {
     store.batch(() => {
@@ -136,16 +167,18 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       store.seeded("recordings");
     });
   }
-  if (store.boardsPending) {
-    try {
-      const boards = seedBoards(await loadCatalogue());
+  try {
+    const loaded = await loadCatalogue(store.boardsPending);
+    boardCheck = Promise.resolve(catalogueLookup(loaded.index));
+    const boards = loaded.boards;
+    if (store.boardsPending && boards) {
       store.batch(() => {
         for (const board of boards) store.putBoard(board, now());
         store.seeded("boards");
       });
-    } catch (error) {
-      log(`catalogue not available yet, no boards seeded: ${(error as Error).message}`);
     }
+  } catch (error) {
+    log(`catalogue not available yet (boards are neither seeded nor checked): ${(error as Error).message}`);
   }
   const tones = createTones({
     dataDir,
@@ -153,14 +186,16 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     workers: options.toneWorkers,
     workerModule: options.toneWorkerModule,
     log,
+    diskFull: noteDiskFull,
   });
   const likeLimit = createRateLimit(options.likesPerMinute ?? 600);
   const ctx = {
     store,
     tone: (id: number) => tones.peek(id) ?? tones.get(id),
+    cachedTone: (id: number) => tones.peek(id),
     now,
     uploads: uploadSettings(options),
-    catalogue: catalogueSounds(loadCatalogue),
+    catalogue: catalogueLookupOnce,
     likeBudget: likeLimit,
   };
   const uploadLimit = createRateLimit(options.uploadsPerMinute ?? 120);
@@ -183,11 +218,24 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   /** Answers a request; a promise only while the answer waits for something. */
   function handle(req: IncomingMessage, res: ServerResponse): Promise<void> | undefined {
     const own = ownHostNames();
-    if (own && !own.has((req.headers.host ?? "").toLowerCase())) {
+    // A lookup of the name as sent, lower-cased only when it is not found so.
+    const hostName = req.headers.host ?? "";
+    if (own && !own.has(hostName) && !own.has(hostName.toLowerCase())) {
       refuse(req, res, 421, "this server answers only to its own address (ALLOWED_HOSTS adds names)");
       return;
     }
-    const target = requestTarget(req.url ?? "/");
+    // Node would answer an expectation it does not know before the Host check, and without the
+    // headers of every reply; 100-continue is answered once the body is going to be read.
+    // An HTTP/1.0 client's Expect is ignored, as node would.
+    const expect = req.httpVersionMinor >= 1 ? req.headers.expect : undefined;
+    if (expect !== undefined && expect.toLowerCase() !== "100-continue") {
+      refuse(req, res, 417, "the only expectation this server meets is 100-continue");
+      return;
+    }
+    const url = req.url ?? "/";
+    // The sounds are asked for thousands of times a second: a tone in memory is answered first.
+    if (req.method === "GET" && !hasBody(req) && answerCachedTone(ctx, url, res)) return;
+    const target = requestTarget(url);
     if (!target) {
       res.writeHead(400, PLAIN_TEXT).end("bad request");
       return;
@@ -219,6 +267,32 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     serveStatic(distDir, req, res, target.pathname);
   }
 
+  function failed(req: IncomingMessage, res: ServerResponse, error: unknown): void {
+    if (clientWentAway(req, error)) {
+      res.destroy();
+      return;
+    }
+    // The app takes the body of any other status than 404 and 523 to a sound or list GET as
+    // the file it asked for: those failures stay 523 whatever their cause.
+    const soundGet = req.method === "GET" && req.url?.startsWith("/sbPublic/");
+    const full = isDiskFull(error);
+    if (full) noteDiskFull(error as Error);
+    else log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
+    const status = soundGet ? GET_FAILED : full ? 507 : 500;
+    if (!res.headersSent) {
+      res.writeHead(status, req.complete ? PLAIN_TEXT : { ...PLAIN_TEXT, Connection: "close" });
+    }
+    res.end(full && !soundGet ? DISK_FULL_REPLY : "server error");
+  }
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    guard.began(req, res);
+    try {
+      handle(req, res)?.catch((error: unknown) => failed(req, res, error));
+    } catch (error) {
+      failed(req, res, error);
+    }
+  };
   const http = createHttpServer(
     {
       headersTimeout: options.headersTimeout ?? 10_000,
@@ -228,25 +302,15 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
       // A request without a Host header is refused below, with the headers of every reply.
       requireHostHeader: false,
     },
-    (req, res) => {
-      const failed = (error: unknown) => {
-        if (clientWentAway(req, error)) {
-          res.destroy();
-          return;
-        }
-        log(`error on ${req.method} ${req.url}: ${(error as Error)?.stack ?? error}`);
-        const status = req.method === "GET" && req.url?.startsWith("/sbPublic/") ? GET_FAILED : 500;
-        if (!res.headersSent) res.writeHead(status, PLAIN_TEXT);
-        res.end("server error");
-      };
-      try {
-        handle(req, res)?.catch(failed);
-      } catch (error) {
-        failed(error);
-      }
-    },
+    onRequest,
   );
-  http.maxConnections = options.maxConnections ?? 512;
+  // Requests with an Expect header go through the same handler (see handle).
+  http.on("checkContinue", onRequest);
+  http.on("checkExpectation", onRequest);
+  const guard = guardConnections(http, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+  });
   // Requests that cannot be parsed, or that ran out of time, are answered here.
   http.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code === "ECONNRESET" || !socket.writable || (socket as Socket).bytesWritten > 0) {
@@ -279,7 +343,7 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
     listen() {
       return new Promise((resolvePromise, reject) => {
         http.once("error", reject);
-        http.listen(port, host, () => {
+        http.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
           http.off("error", reject);
           const address = http.address() as AddressInfo;
           if (!isLoopback(address.address)) {
@@ -316,6 +380,13 @@ export async function createServer(options: ServerOptions = {}): Promise<SoundSe
   };
   return server;
 }
+
+/**
+ * Connections the system keeps waiting to be accepted. Under a flood of connections the queue is
+ * full of those about to be refused; past it a new client's connection is dropped and tried again
+ * only a second later.
+ */
+const LISTEN_BACKLOG = 4096;
 
 /** A plain route name under /sbPublic/, which URL parsing would leave as it is. */
 const PLAIN_ROUTE = /^\/sbPublic\/[A-Za-z][A-Za-z.]*$/;
@@ -376,6 +447,7 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       throw new Error(`${name} must be a whole number above 0, not ${value}`);
     return n;
   };
+  const idleSeconds = count("UPLOAD_IDLE_SECONDS");
   const queuePerAddress = count("REVIEW_QUEUE_PER_ADDRESS");
   return {
     host: env.HOST || "127.0.0.1",
@@ -384,8 +456,11 @@ function settingsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     allowedHosts: env.ALLOWED_HOSTS ? env.ALLOWED_HOSTS.split(",") : undefined,
     maxConnections: count("MAX_CONNECTIONS"),
+    maxConnectionsPerAddress: count("MAX_CONNECTIONS_PER_ADDRESS"),
     likesPerMinute: count("LIKES_PER_MINUTE"),
     uploadsPerMinute: count("UPLOADS_PER_MINUTE"),
+    maxUploadsPerAddress: count("MAX_UPLOADS_PER_ADDRESS"),
+    uploadIdleTimeout: idleSeconds === undefined ? undefined : idleSeconds * 1000,
     uploadLimits: queuePerAddress === undefined ? undefined : { maxPendingPerAddress: queuePerAddress },
   };
 }

@@ -329,6 +329,8 @@ export interface FormReadOptions {
     readonly tooLarge: string;
     readonly path: string;
   };
+  /** Milliseconds the body may send nothing before it is refused with 408; none by default. */
+  readonly idleTimeout?: number;
 }
 
 export interface ReceivedForm {
@@ -370,9 +372,20 @@ export function readForm(
       if (fileMade && options.file) rmSync(options.file.path, { force: true });
       fileMade = false;
     };
+    let idle: ReturnType<typeof setTimeout> | null = null;
+    const waitForData = () => {
+      if (options.idleTimeout === undefined) return;
+      if (idle) idle.refresh();
+      else
+        idle = setTimeout(
+          () => fail(new FormError(`the body sent nothing for ${options.idleTimeout! / 1000} s`, 408)),
+          options.idleTimeout,
+        );
+    };
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
+      if (idle) clearTimeout(idle);
       try {
         discard();
       } finally {
@@ -416,8 +429,10 @@ export function readForm(
       };
     });
 
+    waitForData();
     req.on("data", (chunk: Buffer) => {
       if (settled) return;
+      waitForData();
       size += chunk.length;
       try {
         if (size > options.cap) throw new FormError("request body too large", 413);
@@ -435,6 +450,7 @@ export function readForm(
         return;
       }
       settled = true;
+      if (idle) clearTimeout(idle);
       resolvePromise({ fields, file: stored, discard });
     });
     req.on("error", fail);

@@ -111,20 +111,6 @@ describe("connections", () => {
     await start();
     expect(t!.server.http.headersTimeout).toBe(10_000);
     expect(t!.server.http.requestTimeout).toBe(60_000);
-    expect(t!.server.http.maxConnections).toBeGreaterThan(0);
-  });
-
-  it("closes connections beyond the cap as they come", async () => {
-    await start({ maxConnections: 2 });
-    const port = new URL(t!.url).port;
-    const held = [openSocket(), openSocket()];
-    for (const c of held) c.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-    await expect.poll(() => held.every((c) => c.received().startsWith("HTTP/1.1 200"))).toBe(true);
-    const extra = openSocket();
-    extra.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-    expect(await extra.ended).toBe("");
-    for (const c of held) c.socket.destroy();
-    await expect.poll(async () => (await send("/")).status).toBe(200);
   });
 
   it.each([
@@ -260,6 +246,41 @@ describe("who may post", () => {
     expect((await likes(20, 9, "127.0.0.2")).status).toBe(200);
     expect(counted()).toBe(18);
   });
+});
+
+describe("Expect", () => {
+  it.each([
+    ["rebound.example", "GET", "x-unknown", /^HTTP\/1\.1 421 /],
+    ["OWN", "GET", "x-unknown", /^HTTP\/1\.1 417 /],
+    ["rebound.example", "POST", "100-continue", /^HTTP\/1\.1 421 /],
+    ["OWN", "POST", "100-continue", /^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /],
+    ["OWN", "PUT", "100-continue", /^HTTP\/1\.1 405 /],
+    // Ignored in an HTTP/1.0 request.
+    ["OWN", "GET", "x-unknown", /^HTTP\/1\.1 200 /, "1.0"],
+  ])(
+    "answers Host %s, %s with Expect %s after the Host check: %s",
+    async (host, method, expectation, reply, version = "1.1") => {
+      await start();
+      const port = new URL(t!.url).port;
+      const c = openSocket();
+      const body = likeForm();
+      const path = method === "GET" ? "/" : "/sbPublic/liked.php";
+      c.socket.write(
+        `${method} ${path} HTTP/${version}\r\nHost: ${host.replace("OWN", `127.0.0.1:${port}`)}\r\nExpect: ${expectation}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      // The body goes only once the server has said to go on.
+      c.socket.once("data", (chunk) => {
+        if (chunk.toString("latin1").startsWith("HTTP/1.1 100 ")) c.socket.write(body);
+      });
+      const final = () => c.received().replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, "");
+      // Its head, and something of its body.
+      await expect.poll(() => /\r\n\r\n./.test(final())).toBe(true);
+      expect(c.received()).toMatch(reply);
+      expect(final().toLowerCase()).toContain("x-content-type-options: nosniff");
+      c.socket.destroy();
+    },
+  );
 });
 
 describe("reply headers", () => {

@@ -1,4 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseMp3 } from "../src/platform/mp3.ts";
@@ -12,7 +13,7 @@ import {
   type TestServer,
   versionValue,
 } from "./testing.ts";
-import { encodeMp3, toneSamples, toneShape } from "./tones.ts";
+import { catalogueTone, encodeMp3, toneSamples, toneShape } from "./tones.ts";
 
 let t: TestServer;
 beforeEach(async () => {
@@ -23,6 +24,24 @@ afterEach(async () => {
 });
 
 const get = (path: string) => fetch(new URL(path, t.url));
+
+/** A GET with the path as given: its status, headers and body. */
+function rawGetBytes(
+  path: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
 const listText = async (name: string) => (await get(`sbPublic/${name}`)).text();
 
 async function recordings() {
@@ -156,6 +175,36 @@ describe("down.php", () => {
     mkdirSync(join(t.dataDir, "recordings", "500001.mp3"));
     expect((await get("sbPublic/down.php?soundId=500001&deviceId=d")).status).toBe(404);
   });
+
+  // A tone already in memory is answered without parsing the query into objects: every form of
+  // query answers as it does the first time, when the tone is made.
+  it.each([
+    ["soundId=7", 200],
+    ["soundId=7&deviceId=", 200],
+    [`soundId=7&deviceId=${DEVICE}`, 200],
+    [`deviceId=${DEVICE}&soundId=7`, 200],
+    ["soundId=007&deviceId=d", 200],
+    ["soundId=7&deviceId=d&other=1", 200],
+    ["soundId=%37&deviceId=d", 200],
+    ["soundId=7&soundId=8", 200],
+    ["soundId=7&deviceId=a%7Cb", 404],
+    ["soundId=7&deviceId=a|b", 404],
+    [`soundId=7&deviceId=${"d".repeat(129)}`, 404],
+    ["soundId=7x", 404],
+    ["soundId=", 404],
+  ])(
+    "answers a tone in memory asked for as %s with %i, the same as the first time",
+    async (query, status) => {
+      const ask = async () => {
+        const res = await rawGetBytes(`/sbPublic/down.php?${query}`);
+        return { ...res, headers: { ...res.headers, date: undefined } };
+      };
+      const first = await ask();
+      expect(first.status).toBe(status);
+      expect(await ask()).toEqual(first);
+      if (status === 200) expect(first.body.equals(Buffer.from(catalogueTone(7)))).toBe(true);
+    },
+  );
 
   it("forgets a removed recording", async () => {
     expect(t.server.removeSharedRecording("500002")).toBe(true);

@@ -16,9 +16,7 @@ import {
   readLikeToken,
 } from "./fields.ts";
 import { boundaryOf, FormError, type FormPart, type ReceivedForm, readForm } from "./multipart.ts";
-import { catalogueSoundPaths } from "./seed.ts";
 import {
-  type Catalogue,
   DEFAULT_UPLOAD_LIMITS,
   dateTime,
   LIST_FILES,
@@ -37,6 +35,8 @@ export interface RouteContext {
   readonly store: Store;
   /** The tone of a catalogue id: a Buffer when it is at hand, else made off the event loop. */
   readonly tone: (id: number) => Buffer | Promise<Buffer>;
+  /** The tone of a catalogue id when it is in memory. */
+  readonly cachedTone: (id: number) => Buffer | undefined;
   readonly now: () => Date;
   readonly uploads: UploadSettings;
   /**
@@ -51,36 +51,30 @@ export interface RouteContext {
 export interface UploadSettings extends UploadLimits {
   /** Most upload bodies read at once. */
   readonly maxConcurrent: number;
+  /** Most upload bodies read at once from one client address. */
+  readonly maxPerAddress: number;
+  /** Milliseconds a post's body may send nothing before it is ended with 408. */
+  readonly idleTimeout: number;
   /** Upload bodies being read now. */
   active: number;
+  /** Upload bodies being read now, by client address. */
+  readonly byAddress: Map<string, number>;
 }
 
 export function uploadSettings(options: {
   uploadLimits?: Partial<UploadLimits>;
   maxConcurrentUploads?: number;
+  maxUploadsPerAddress?: number;
+  uploadIdleTimeout?: number;
 }): UploadSettings {
   return {
     ...DEFAULT_UPLOAD_LIMITS,
     ...options.uploadLimits,
     maxConcurrent: options.maxConcurrentUploads ?? 32,
+    maxPerAddress: options.maxUploadsPerAddress ?? 4,
+    idleTimeout: options.uploadIdleTimeout ?? 10_000,
     active: 0,
-  };
-}
-
-/** The catalogue lookup of the board checks, made once from the catalogue when first asked for. */
-export function catalogueSounds(
-  load: () => Promise<Catalogue>,
-): () => Promise<(id: number) => string | null> {
-  let index: Promise<(id: number) => string | null> | null = null;
-  return () => {
-    index ??= Promise.resolve()
-      .then(load)
-      .then(catalogueSoundPaths)
-      .catch((error: unknown) => {
-        index = null;
-        throw error;
-      });
-    return index;
+    byAddress: new Map(),
   };
 }
 
@@ -104,6 +98,77 @@ function mp3(res: ServerResponse, body: Buffer, cache: string, head: boolean): v
     "X-Content-Type-Options": "nosniff",
   });
   res.end(head ? undefined : body);
+}
+
+/** The headers of a cached tone's reply by its length: made once, so a reply makes none. */
+const TONE_HEADS = new Map<number, readonly string[]>();
+
+function toneHead(length: number): readonly string[] {
+  let head = TONE_HEADS.get(length);
+  if (!head) {
+    head = Object.freeze([
+      "Content-Type",
+      "audio/mpeg",
+      "Content-Length",
+      String(length),
+      "Cache-Control",
+      "public, max-age=86400",
+      "X-Content-Type-Options",
+      "nosniff",
+    ]);
+    // One per length of tone: a few hundred at most.
+    TONE_HEADS.set(length, head);
+  }
+  return head;
+}
+
+const DOWN_QUERY = "/sbPublic/down.php?";
+const SOUND_ID = "soundId=";
+const DEVICE_ID = "deviceId=";
+/** 1 for the characters a device id may have ([A-Za-z0-9._-]), by character code. */
+const DEVICE_ID_CHARS = new Uint8Array(128);
+for (const c of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789._-") {
+  DEVICE_ID_CHARS[c.charCodeAt(0)] = 1;
+}
+
+/**
+ * Answers a GET of a catalogue tone that is in memory, as the app asks for it (soundId and a
+ * deviceId that need no decoding, nothing else in the query), without parsing the query into
+ * objects; false for anything else, which takes the general way.
+ */
+export function answerCachedTone(ctx: RouteContext, url: string, res: ServerResponse): boolean {
+  if (!url.startsWith(DOWN_QUERY)) return false;
+  let id = -1;
+  let device = false;
+  let at = DOWN_QUERY.length;
+  while (at <= url.length) {
+    let end = url.indexOf("&", at);
+    if (end < 0) end = url.length;
+    if (id < 0 && url.startsWith(SOUND_ID, at)) {
+      const digits = end - at - SOUND_ID.length;
+      if (digits < 1 || digits > 9) return false;
+      id = 0;
+      for (let k = at + SOUND_ID.length; k < end; k++) {
+        const c = url.charCodeAt(k);
+        if (c < 48 || c > 57) return false;
+        id = id * 10 + (c - 48);
+      }
+    } else if (!device && url.startsWith(DEVICE_ID, at)) {
+      device = true;
+      if (end - at - DEVICE_ID.length > 128) return false;
+      for (let k = at + DEVICE_ID.length; k < end; k++) {
+        if (DEVICE_ID_CHARS[url.charCodeAt(k)] !== 1) return false;
+      }
+    } else return false;
+    at = end + 1;
+  }
+  // A shared recording of the same id comes first.
+  if (id < 0 || !isCatalogueSoundId(id) || ctx.store.recordingFile(String(id)) !== null) return false;
+  const tone = ctx.cachedTone(id);
+  if (!tone) return false;
+  res.writeHead(200, toneHead(tone.length) as string[]);
+  res.end(tone);
+  return true;
 }
 
 /**
@@ -164,7 +229,7 @@ async function answerPost(
   post: (typeof POSTS)[string],
 ): Promise<void> {
   try {
-    const [status, reply] = await receivePost(ctx, req, post);
+    const [status, reply] = await receivePost(ctx, req, res, post);
     text(res, status, reply);
   } catch (error) {
     if (!(error instanceof FormError)) throw error;
@@ -249,34 +314,54 @@ function json(value: string, name: string): unknown {
 
 /**
  * Reads a post's form and runs its route. Uploads are refused with 429 before their body is
- * read when too many are being read or the review queue is full; a recording's file goes to a
+ * read when too many are being read (in all or from the client's address) or the review queue is
+ * full; a body that sends nothing for a while is refused with 408; a recording's file goes to a
  * temporary file in the data folder, which is gone when the request is done.
  */
-async function receivePost(ctx: RouteContext, req: IncomingMessage, post: PostRoute): Promise<Reply> {
+async function receivePost(
+  ctx: RouteContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  post: PostRoute,
+): Promise<Reply> {
   const boundary = boundaryOf(req.headers["content-type"]);
+  const address = req.socket.remoteAddress ?? "";
+  const uploads = ctx.uploads;
   if (post.upload) {
-    if (ctx.uploads.active >= ctx.uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
-    const refusal = ctx.store.uploadRefusal(null, req.socket.remoteAddress ?? "", ctx.uploads);
+    if (uploads.active >= uploads.maxConcurrent) throw new FormError("too many uploads at once", 429);
+    const mine = uploads.byAddress.get(address) ?? 0;
+    if (mine >= uploads.maxPerAddress) throw new FormError("too many uploads at once from this address", 429);
+    const refusal = ctx.store.uploadRefusal(null, address, uploads);
     if (refusal) throw new FormError(refusal, 429);
-    ctx.uploads.active += 1;
+    uploads.active += 1;
+    uploads.byAddress.set(address, mine + 1);
   }
   let form: ReceivedForm | null = null;
   try {
     const folder = storePaths(ctx.store.dataDir).incoming;
     if (post.file) mkdirSync(folder, { recursive: true });
     const incoming = join(folder, `${randomUUID()}.part`);
+    // A client that asked whether to send its body is told to now that it will be read.
+    if (req.httpVersionMinor >= 1 && req.headers.expect?.toLowerCase() === "100-continue")
+      res.writeContinue();
     form = await readForm(req, boundary, {
       cap: post.cap,
       fieldCap: MAX_FIELD_BYTES,
       file: post.file ? { ...post.file, path: incoming } : undefined,
+      idleTimeout: uploads.idleTimeout,
     });
-    return await post.handle(ctx, form, req.socket.remoteAddress ?? "");
+    return await post.handle(ctx, form, address);
   } catch (error) {
     if (error instanceof UploadRefused) throw new FormError(error.message, 429);
     throw error;
   } finally {
     form?.discard();
-    if (post.upload) ctx.uploads.active -= 1;
+    if (post.upload) {
+      uploads.active -= 1;
+      const left = (uploads.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) uploads.byAddress.set(address, left);
+      else uploads.byAddress.delete(address);
+    }
   }
 }
 

@@ -90,27 +90,3 @@ export function seedBoards(catalogue: Catalogue): SeedBoard[] {
   ];
   return boards.filter((b) => b.cells.length > 0);
 }
-
-/**
- * The device path of each catalogue sound by its id, as the app finds it: the folder's device
- * folder name, "/" and the sound's file name, for the first row with that id in folder and then
- * row order. Null for an id that no row has.
- */
-export function catalogueSoundPaths(catalogue: Catalogue): (id: number) => string | null {
-  const folders = new Map(catalogue.lib.map((row) => [row[0], row] as const));
-  const lists = catalogue.libData;
-  // Folder position and row position, packed in one number per id.
-  const where = new Map<number, number>();
-  lists.forEach(([, rows], f) => {
-    rows.forEach((row, r) => {
-      if (!where.has(row[0])) where.set(row[0], f * 2 ** 21 + r);
-    });
-  });
-  return (id) => {
-    const at = where.get(id);
-    if (at === undefined) return null;
-    const [folderId, rows] = lists[Math.floor(at / 2 ** 21)];
-    const folder = folders.get(Number(folderId));
-    return folder ? `${dirName(folder)}/${rows[at % 2 ** 21][1]}` : null;
-  };
-}

@@ -9,6 +9,7 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import type { Worker } from "node:worker_threads";
 import { Mp3Encoder } from "@breezystack/lamejs";
+import { isDiskFull } from "./diskFull.ts";
 import { startTsWorker } from "./tsWorker.ts";
 
 export const TONE_SAMPLE_RATE = 22050;
@@ -82,11 +83,13 @@ export interface ToneOptions {
   dataDir: string;
   /** Tones kept in memory (there are TONE_KEYS different ones). */
   cacheSize?: number;
-  /** Worker threads that encode; default one less than the processors, at most 8. */
+  /** Worker threads that encode; default one less than the processors, at most 4. */
   workers?: number;
   /** The module the workers run; default ./toneWorker.ts. */
   workerModule?: URL;
   log?: (line: string) => void;
+  /** Told of a tone that could not be kept for want of room (rather than logged each time). */
+  diskFull?: (error: Error) => void;
 }
 
 export interface Tones {
@@ -123,6 +126,21 @@ interface PoolWorker {
 const WORKER_IDLE_MS = 1500;
 
 /**
+ * What a worker may hold. An encode makes a few megabytes of garbage; a small young generation
+ * collects it at once rather than letting it pile up to the default's tens of megabytes.
+ */
+/**
+ * Workers at most by default: each holds some 40 MB (the encoder's tables and its own heap), and
+ * past four the tones come no faster, the encodes being a small part of a request's time.
+ */
+const MAX_WORKERS = 4;
+
+const WORKER_LIMITS = {
+  maxYoungGenerationSizeMb: 2,
+  maxOldGenerationSizeMb: 64,
+};
+
+/**
  * A pool of encoding workers, started as work comes and stopped when idle; jobs wait in order for
  * a free worker.
  */
@@ -133,7 +151,7 @@ function createPool(size: number, entry: URL, log: (line: string) => void) {
   let closed = false;
 
   function start(): PoolWorker {
-    const worker = startTsWorker(entry);
+    const worker = startTsWorker(entry, { resourceLimits: WORKER_LIMITS });
     worker.unref();
     const slot: PoolWorker = { worker, busy: null, idle: null };
     worker.on("message", (answer: ToneAnswer) => {
@@ -221,7 +239,7 @@ export function createTones(options: ToneOptions): Tones {
   const folder = join(options.dataDir, "tones");
   const capacity = Math.max(1, options.cacheSize ?? TONE_KEYS);
   const log = options.log ?? (() => {});
-  const size = Math.max(1, options.workers ?? Math.min(8, availableParallelism() - 1));
+  const size = Math.max(1, options.workers ?? Math.min(MAX_WORKERS, availableParallelism() - 1));
   const pool = createPool(size, options.workerModule ?? new URL("./toneWorker.ts", import.meta.url), log);
   const memory = new Map<number, Buffer>();
   const pending = new Map<number, Promise<Buffer>>();
@@ -248,7 +266,8 @@ export function createTones(options: ToneOptions): Tones {
       await writeFile(part, bytes, { flag: "wx" });
       await rename(part, fileOf(key));
     } catch (error) {
-      log(`tone ${key} not kept in the data folder: ${(error as Error).message}`);
+      if (isDiskFull(error) && options.diskFull) options.diskFull(error as Error);
+      else log(`tone ${key} not kept in the data folder: ${(error as Error).message}`);
       await rm(part, { force: true }).catch(() => {});
     }
   }

@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import { type ResourceLimits, Worker } from "node:worker_threads";
 
 const BOOT = `const { workerData } = require("node:worker_threads");
 import(workerData.loader).then((api) => { api.register(); return import(workerData.entry); });`;
@@ -19,7 +19,17 @@ function loaderUrl(): string {
   return loader;
 }
 
-/** A worker running the module at `entry` (a .ts or .js file URL). */
-export function startTsWorker(entry: URL): Worker {
-  return new Worker(BOOT, { eval: true, workerData: { loader: loaderUrl(), entry: entry.href } });
+/**
+ * A worker running the module at `entry` (a .ts or .js file URL); the module finds `data` as
+ * `workerData.data`.
+ */
+export function startTsWorker(
+  entry: URL,
+  options: { data?: unknown; resourceLimits?: ResourceLimits } = {},
+): Worker {
+  return new Worker(BOOT, {
+    eval: true,
+    workerData: { loader: loaderUrl(), entry: entry.href, data: options.data },
+    resourceLimits: options.resourceLimits,
+  });
 }

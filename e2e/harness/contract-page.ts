@@ -1,11 +1,13 @@
 // The page the browser run of the platform contract loads: it wipes storage when asked, sets
 // the permission modes given in the query, installs the browser platform, and offers the cases.
 
+import { ROOT_FOLDERS } from "../../src/platform/browser/fs.ts";
 import { APP_NAMESPACE, createBrowserPlatform } from "../../src/platform/browser/index.ts";
 import { openBrowserStore, storeDatabaseName } from "../../src/platform/browser/store.ts";
 import { createTabClaim } from "../../src/platform/browser/tabLock.ts";
 import { type ContractDriver, contractCases, type ShownDialog } from "../../src/platform/contract/suite.ts";
 import { installPlatform } from "../../src/platform/index.ts";
+import { parseAddress } from "../../src/platform/paths.ts";
 import type { Platform } from "../../src/platform/types.ts";
 
 declare global {
@@ -70,6 +72,20 @@ function readDatabase(key: string): Promise<string | undefined> {
 }
 
 const FILL_PREFIX = "contract-fill:";
+
+/** The folder handle of an address, looked up afresh from the top of the origin's files. */
+async function rawFolder(
+  url: string,
+): Promise<{ parent: FileSystemDirectoryHandle; name: string; dir: FileSystemDirectoryHandle }> {
+  const { root, segments } = parseAddress(platform.fs.roots, url);
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("chimewell");
+  let parent = dir;
+  for (const name of [ROOT_FOLDERS[root], ...segments]) {
+    parent = dir;
+    dir = await dir.getDirectoryHandle(name);
+  }
+  return { parent, name: segments[segments.length - 1] ?? "", dir };
+}
 
 const driver: ContractDriver = {
   kind: "browser",
@@ -160,6 +176,16 @@ const driver: ContractDriver = {
     return () => {
       proto.write = original;
     };
+  },
+  async removeBehind(folderUrl) {
+    const { parent, name } = await rawFolder(folderUrl);
+    await parent.removeEntry(name, { recursive: true });
+  },
+  async placeBehind(folderUrl, name, data) {
+    const { dir } = await rawFolder(folderUrl);
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(data);
+    await writable.close();
   },
 };
 

@@ -4,6 +4,8 @@ import type { TestRoute } from "./index.ts";
 
 const BYTES_LENGTH = 100_000;
 const NOLENGTH_LENGTH = 5000;
+const LARGE_LENGTH = 3_000_000;
+const SHORT_SENT = 40_000;
 
 function pattern(n: number): Buffer {
   const bytes = Buffer.alloc(n);
@@ -63,6 +65,28 @@ export const contractRoutes: TestRoute = async (req, res, path) => {
       res.writeHead(200, { "content-type": "application/octet-stream", "content-length": 1_000_000 });
       res.write(pattern(1000));
       return true;
+    case "/contract/short":
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": BYTES_LENGTH });
+      res.write(pattern(BYTES_LENGTH).subarray(0, SHORT_SENT), () =>
+        setTimeout(() => req.socket.destroy(), 30),
+      );
+      return true;
+    case "/contract/large": {
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": LARGE_LENGTH });
+      const bytes = pattern(LARGE_LENGTH);
+      // In pieces a little apart, so that an abort can come while it arrives.
+      let at = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        const end = Math.min(at + 250_000, LARGE_LENGTH);
+        const piece = bytes.subarray(at, end);
+        at = end;
+        if (at >= LARGE_LENGTH) res.end(piece);
+        else res.write(piece, () => setTimeout(next, 5));
+      };
+      next();
+      return true;
+    }
     case "/contract/echo":
       await echo(req, res);
       return true;

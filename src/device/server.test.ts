@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeReply } from "../platform/memory/index.ts";
 import { memoryPlatform } from "../platform/memory/test-setup.ts";
 import { shell } from "../shell/globals.ts";
+import { resetStorageFullForTests } from "../shell/storageWrite.ts";
 import { downDbFile, downFile, likesUpload, recUpload, sbUpload } from "./deviceCalls.ts";
+import { DOWNLOAD_STALL_MS } from "./server.ts";
 import { alerts, files, resetShell, roots, rowElements, settle, tap, text } from "./testUtil.ts";
 
 beforeEach(() => {
@@ -157,6 +159,93 @@ describe("downFile", () => {
     expect(fail).toHaveBeenCalledOnce();
     expect(files().exists(target())).toBe(false);
     expect(shell.globeErrorLog).toBe(`${FAILED} <br> deviceCalls - downFile xml - `);
+  });
+
+  /** The names in the download's folder, partial files included. */
+  const inFolder = () => [
+    ...(memoryPlatform().fs.sync.node(folder()) as { children: Map<string, unknown> }).children.keys(),
+  ];
+
+  it("writes the body into a partial file while it arrives, which no listing shows", async () => {
+    download({ status: 200, body: "abcdefgh", progress: [2, 6], hold: true });
+    await settle();
+    const held = http().held()[0];
+    held.step();
+    held.step();
+    const [partial] = inFolder();
+    expect(partial).toMatch(/^hello\.mp3\..*\.chimewell-part$/);
+    expect(text(files().read(`${folder()}/${partial}`))).toBe("abcdef");
+    const fs = memoryPlatform().fs;
+    expect(await fs.list(await fs.resolveDir(folder()))).toEqual([]);
+    held.release();
+    await settle();
+    expect(inFolder()).toEqual(["hello.mp3"]);
+    expect(text(files().read(target()))).toBe("abcdefgh");
+  });
+
+  it("a download that receives nothing for the stall time fails as a refused one does", async () => {
+    const { prog, cont, fail } = download({
+      status: 200,
+      body: new Uint8Array(10),
+      progress: [2, 4],
+      hold: true,
+    });
+    await settle();
+    const held = http().held()[0];
+    held.step();
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+    held.step();
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+    expect(fail).not.toHaveBeenCalled();
+    expect(prog.textContent).toBe("40%");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(held.state).toBe("aborted");
+    expect(fail).toHaveBeenCalledExactlyOnceWith("row12");
+    expect(cont).not.toHaveBeenCalled();
+    expect(prog.textContent).toBe("");
+    expect(inFolder()).toEqual([]);
+    expect(shell.globeErrorLog).toBe(FAILED);
+    held.release();
+    await settle();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(DOWNLOAD_STALL_MS).toBe(30_000);
+  });
+
+  it("a reply that never starts fails after the stall time too", async () => {
+    const { fail } = download({ status: 200, body: "abc", hold: true });
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+    expect(fail).toHaveBeenCalledOnce();
+    expect(http().held()).toEqual([]);
+  });
+
+  it.each([
+    ["no file there before", null],
+    ["the file there before", "good sound"],
+  ])("a reply shorter than the length it tells is a failure, never a file (%s)", async (_label, before) => {
+    if (before !== null) files().put(target(), before);
+    const { cont, fail } = download({ status: 200, body: "abcd", length: 10, progress: [2, 4] });
+    await settle();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(cont).not.toHaveBeenCalled();
+    expect(inFolder()).toEqual(before === null ? [] : ["hello.mp3"]);
+    expect(text(files().read(target()))).toBe(before);
+  });
+
+  it("a download the storage refuses fails and says that the storage is full, once per start", async () => {
+    resetStorageFullForTests();
+    files().setQuota(50);
+    const first = download({ status: 200, body: new Uint8Array(100), progress: [40, 100] });
+    await settle();
+    expect(first.fail).toHaveBeenCalledOnce();
+    expect(inFolder()).toEqual([]);
+    const shown = memoryPlatform().control.dialogs.open();
+    expect(shown.map((d) => [d.title, d.message])).toEqual([
+      ["Storage full", "Your changes cannot be kept: the storage on this device is full."],
+    ]);
+    const second = download({ status: 200, body: new Uint8Array(100) });
+    await settle();
+    expect(second.fail).toHaveBeenCalledOnce();
+    expect(memoryPlatform().control.dialogs.open()).toHaveLength(1);
   });
 
   it("no file appears under the name until the reply is complete", async () => {

@@ -1,11 +1,12 @@
 // The sound-server client: the sound and list downloads, the uploads of recordings and boards,
 // and the likes post.
 
-import { type DirEntry, FileErrorCode, type HttpRequest, platform } from "../platform/index.ts";
+import { FileErrorCode, type HttpRequest, platform } from "../platform/index.ts";
 import { announce, subjectOf } from "../shell/dom.ts";
 import { errorMessage } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { isLikeToken } from "../shell/likes.ts";
+import { tellStorageFull } from "../shell/storageWrite.ts";
 import { type Continuation, call, awaitAnswer as then } from "./chain.ts";
 import { folderKey, holdFolder, saveFile } from "./files.ts";
 import { ownerRegistry } from "./owners.ts";
@@ -26,6 +27,9 @@ import {
 // Sound-server client
 
 const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+/** A download that receives nothing for this long fails, as a refused one does. */
+export const DOWNLOAD_STALL_MS = 30_000;
 const isDigits = (value: unknown) => /^[0-9]+$/.test(String(value));
 
 function serverUrl(resource: string): string {
@@ -33,25 +37,15 @@ function serverUrl(resource: string): string {
 }
 
 /**
- * Writes a reply body as the whole content of a target file, in one write. The file appears
- * under its name only once the whole body is in it, so a download that never completes, or a
- * write cut part way, leaves no file behind.
+ * The failure of a download's file write: a folder gone or a folder under the name is the
+ * target's fault, anything else the write's; a storage that is full also tells the user.
  */
-function storeBody(
-  dir: DirEntry,
-  name: string,
-  body: Uint8Array,
-  done: () => void,
-  failed: () => void,
-): void {
-  then("downFile", platform().fs.writeFile(dir, name, body), done, (error) => {
-    // A folder gone or a folder under the name is the target's fault; anything else the write's.
-    const code = errorCode(error);
-    if (code === FileErrorCode.NOT_FOUND_ERR || code === FileErrorCode.TYPE_MISMATCH_ERR)
-      reportFileStep("downFile", "downFile error", error);
-    else reportFileStep("saveFile", "Failed file write", error);
-    failed();
-  });
+function reportWriteFailure(error: unknown): void {
+  const code = errorCode(error);
+  if (code === FileErrorCode.NOT_FOUND_ERR || code === FileErrorCode.TYPE_MISMATCH_ERR)
+    reportFileStep("downFile", "downFile error", error);
+  else reportFileStep("saveFile", "Failed file write", error);
+  if (code === FileErrorCode.QUOTA_EXCEEDED_ERR) tellStorageFull();
 }
 
 /** Running downloads by the owner their caller named: the row or tile of one screen, list and sound. */
@@ -213,19 +207,39 @@ export function downFile(
     const query = new URLSearchParams({ soundId: String(soundId), deviceId: String(deviceId ?? "") });
     const url = serverUrl(`down.php?${query}`);
 
+    // A download that receives nothing for a while fails as a refused one does.
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const endStallWatch = () => clearTimeout(stall);
+    const watchStall = () => {
+      endStallWatch();
+      stall = setTimeout(
+        () =>
+          guarded("downFile", () => {
+            if (phase !== "sent") return;
+            transferFailedDF();
+            request?.abort();
+          }),
+        DOWNLOAD_STALL_MS,
+      );
+    };
+
     then(
       "downFile",
       fs.resolveDir(fileSystem),
       (dir) => {
         phase = "sent";
-        request = http.get(url, {
+        watchStall();
+        request = http.download(url, dir, fileName, {
           onProgress: (loaded, total) =>
             guarded("downFile", () => {
-              if (phase !== "sent" || total === null || !(total > 0)) return;
+              if (phase !== "sent") return;
+              watchStall();
+              if (total === null || !(total > 0)) return;
               showProgress(`${Math.round((loaded * 100) / total)}%`);
             }),
-          onLoad: (status, body) =>
+          onLoad: (status, written) =>
             guarded("downFile", () => {
+              endStallWatch();
               if (phase !== "sent") return;
               phase = "completed";
               unbindStop();
@@ -234,32 +248,37 @@ export function downFile(
                 transferFailedDF();
               } else if (!isSuccess(status)) {
                 transferFailedDF();
-              } else if (body === null) {
+              } else if (written === null) {
                 transferFailedDF();
                 if (isDebug()) {
                   debugAlert("we didnt get an XHR response!");
                   appendLog(` <br> ${SOURCE} - downFile - `);
                 }
               } else {
-                storeBody(
-                  dir,
-                  fileName,
-                  body,
-                  () => {
-                    releaseFolder();
-                    say(`${subject} downloaded`);
-                    finish(cont);
-                  },
-                  transferFailedDF,
-                );
+                releaseFolder();
+                say(`${subject} downloaded`);
+                finish(cont);
               }
+            }),
+          onWriteError: (error) =>
+            guarded("downFile", () => {
+              endStallWatch();
+              if (phase !== "sent") return;
+              phase = "completed";
+              unbindStop();
+              reportWriteFailure(error);
+              transferFailedDF();
             }),
           onError: () =>
             guarded("downFile", () => {
+              endStallWatch();
               if (phase !== "sent") return;
               if (transferFailedDF()) appendLog(` <br> ${SOURCE} - downFile xml - `);
             }),
-          onAbort: unbindStop,
+          onAbort: () => {
+            endStallWatch();
+            unbindStop();
+          },
         });
         if (phase === "sent") bindStop();
       },

@@ -1,6 +1,6 @@
 import type { Platform } from "./types.ts";
 
-export { isPartialName } from "./paths.ts";
+export { isLeftoverName, isPartialName } from "./paths.ts";
 export type * from "./types.ts";
 export { FileErrorCode } from "./types.ts";
 

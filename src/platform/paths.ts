@@ -107,9 +107,11 @@ export function absolutePath(roots: Readonly<Record<RootName, string>>, entry: F
 }
 
 // A file being written lives under a partial name in its own folder until it is complete: the
-// target name, a unique tag and PARTIAL_SUFFIX. A cut write may leave one behind.
+// target name, a unique tag and PARTIAL_SUFFIX. A cut write may leave one behind, and so may
+// the browser's own writable streams (a swap file beside the file they write).
 const PARTIAL_SUFFIX = ".chimewell-part";
-const PARTIAL_NAME = /\.~[0-9a-z]+\.chimewell-part$/;
+const PARTIAL_NAME = /\.chimewell-part$/;
+const SWAP_NAME = /\.crswap$/;
 let partialCount = 0;
 
 /** A fresh partial name for a write to the file of that name. */
@@ -122,4 +124,14 @@ export function partialName(name: string): string {
 /** Whether a name is a file still being written (or left by a cut write). */
 export function isPartialName(name: string): boolean {
   return PARTIAL_NAME.test(name);
+}
+
+/** Whether a name is a file of a write, ours or the browser's swap file, rather than a file of its own. */
+export function isLeftoverName(name: string): boolean {
+  return PARTIAL_NAME.test(name) || SWAP_NAME.test(name);
+}
+
+/** Whether a name in a folder belongs to the write of the file with that name (its partial or swap file). */
+export function belongsToWrite(name: string, written: string): boolean {
+  return name.startsWith(`${written}.`) && isLeftoverName(name);
 }

@@ -67,7 +67,10 @@ export interface FileSystem {
   readonly roots: Readonly<Record<RootName, string>>;
   /** Resolves a folder address (a root text followed by a relative path; a trailing "/" is optional). */
   resolveDir(url: string): Promise<DirEntry>;
-  /** Names of all entries (files and folders) of the folder, in one request; a file still being written is not one. */
+  /**
+   * Names of all entries (files and folders) of the folder, in one request; a file still being
+   * written is not one, nor what a cut write left (see removeLeftovers).
+   */
   list(dir: DirEntry): Promise<string[]>;
   /** Gets a file in the folder; with create, makes it empty when missing (an existing file keeps its content). */
   getFile(dir: DirEntry, name: string, options: { create: boolean }): Promise<FileEntry>;
@@ -91,6 +94,12 @@ export interface FileSystem {
   removeDir(dir: DirEntry): Promise<void>;
   /** Copies a file into a folder under a new name (replacing a file of that name). */
   copyFile(file: FileEntry, toDir: DirEntry, newName: string): Promise<FileEntry>;
+  /**
+   * Removes, in the folder and in every folder below it, the files that cut writes left: the
+   * partial files of writes (names ending ".chimewell-part") and the browser's swap files (names
+   * ending ".crswap"), except those of writes under way. Resolves how many it removed.
+   */
+  removeLeftovers(dir: DirEntry): Promise<number>;
 }
 
 /**
@@ -146,6 +155,26 @@ export interface HttpGetHandlers {
   onAbort?(): void;
 }
 
+export interface HttpDownloadHandlers {
+  /** Called as bytes arrive; total is null when the reply gives no length. */
+  onProgress?(loaded: number, total: number | null): void;
+  /**
+   * The reply arrived whole. With a success status (200-299) its body is the whole content of
+   * the file, which appeared under its name only now, and written tells which file and whether
+   * the download made it; with any other status nothing was written and written is null.
+   */
+  onLoad(status: number, written: WrittenFile | null): void;
+  /**
+   * No whole reply: a network error, or a reply that ended short of the length it told. No
+   * file was written or changed. status is the request's status (0).
+   */
+  onError(status: number): void;
+  /** The reply could not be written into its file (e.g. QUOTA_EXCEEDED_ERR); no file was written or changed. */
+  onWriteError(error: FileError): void;
+  /** The request was aborted through abort(); no file was written or changed. */
+  onAbort?(): void;
+}
+
 export interface HttpPostHandlers {
   onLoad?(status: number, body: Uint8Array | null): void;
   onError?(status: number): void;
@@ -168,6 +197,13 @@ export interface HttpClient {
   /** The sound server's base address, ending in "/". */
   readonly baseUrl: string;
   get(url: string, handlers: HttpGetHandlers): HttpRequest;
+  /**
+   * Fetches a reply into the file of that name in the folder, written while the reply arrives
+   * (under a partial name that no listing shows) and moved onto the name once whole; a failure,
+   * a short reply or an abort leaves no file behind. A reply that ends short of the length it
+   * told fails, in get as here.
+   */
+  download(url: string, dir: DirEntry, name: string, handlers: HttpDownloadHandlers): HttpRequest;
   postForm(url: string, fields: readonly FormField[], handlers?: HttpPostHandlers): HttpRequest;
 }
 

@@ -2,6 +2,7 @@ import { createDir, listDir } from "../device/deviceCalls.ts";
 import { platform } from "../platform/index.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { startupSteps } from "../shell/startupSteps.ts";
+import { removeLeftovers } from "./scan.ts";
 
 /** One step of the folder chain run once the storage-write permission is held. */
 export function createBaseDirs(step: unknown): void {
@@ -9,6 +10,7 @@ export function createBaseDirs(step: unknown): void {
     const { publicRoot, privateRoot, phoneRoot } = platform().fs.roots;
     switch (step) {
       case 1:
+        removeLeftovers();
         createDir(publicRoot, "sb", "yes", createBaseDirs, 3);
         createDir(privateRoot, "sb", "yes", createBaseDirs, 4);
         createDir(phoneRoot, "Ringtones", "no", null, null);

@@ -403,7 +403,8 @@ describe("the save at the end of an action", () => {
   const FOLDER = 0;
   const FIRST = 337341;
   const SECOND = 337342;
-  const dir = () => `${memoryPlatform().fs.roots.publicRoot}sb/sounds/Sample_Sounds--0/`;
+  // The sample folder's own device folder: its title and part number.
+  const dir = () => `${memoryPlatform().fs.roots.publicRoot}sb/sounds/Sample_Sounds--1/`;
   const RECORDING = "4711_my take.mp3";
   const recordingFile = () => `${memoryPlatform().fs.roots.publicRoot}sb/sounds/myRecordings/${RECORDING}`;
 

@@ -36,6 +36,7 @@ beforeEach(() => {
   downloads.down = [];
   downloads.downData = [];
   recordings.recs = [];
+  recordings.recslibDown = [];
   shell.globeRecCount = 0;
 });
 
@@ -135,6 +136,93 @@ describe("start-up folder scan", () => {
     indexFiles([], SAMPLE);
     expect(downloads.down).toEqual([]);
     expect(downloads.downData).toEqual([[SAMPLE, [copy]]]);
+  });
+
+  it("drops the listed sounds and recordings whose files are gone, as a state saved before a crash holds them", async () => {
+    const [a, b] = sounds(SAMPLE);
+    const [c] = sounds(OTHER);
+    for (const row of [a, b, c]) row[6] = "yes";
+    downloads.down = [
+      [...folder(SAMPLE).slice(0, 6), 2] as LibFolderRow,
+      [...folder(OTHER).slice(0, 6), 1] as LibFolderRow,
+    ];
+    downloads.downData = [
+      [SAMPLE, [[...a] as LibSoundRow, [...b] as LibSoundRow]],
+      [OTHER, [[...c] as LibSoundRow]],
+    ];
+    const when = new Date();
+    recordings.recs = [
+      ["11", ".", "11_Kept.mp3", "no", "no", when],
+      ["12", ".", "12_Deleted.mp3", "yes", "no", when],
+    ];
+    const shared = (id: string): [string, string, string, string, string, string, string, string] => [
+      id,
+      `${id}_Shared.mp3`,
+      "alt",
+      "no",
+      "no",
+      "3",
+      "2024-01-01",
+      "yes",
+    ];
+    recordings.recslibDown = [shared("21"), shared("22")];
+    // a's file stays; b's was deleted; OTHER's folder went with its only sound.
+    put(`${libDirName(folder(SAMPLE))}/${a[1]}`);
+    put("myRecordings/11_Kept.mp3");
+    put("dlRecordings/21_Shared.mp3");
+
+    await startUp();
+
+    expect(downloads.down).toEqual([[...folder(SAMPLE).slice(0, 6), 1]]);
+    expect(downloads.downData.map(([id, rows]) => [id, rows.map((row) => row[0])])).toEqual([
+      [SAMPLE, [a[0]]],
+      [OTHER, []],
+    ]);
+    expect([a[6], b[6], c[6]]).toEqual(["yes", "no", "no"]);
+    expect(recordings.recs.map((rec) => rec[0])).toEqual(["11"]);
+    expect(recordings.recslibDown.map((rec) => rec[0])).toEqual(["21"]);
+    expect(shell.globeRecCount).toBe(2);
+  });
+
+  it("drops nothing from a folder whose listing fails", async () => {
+    const [a] = sounds(SAMPLE);
+    downloads.down = [[...folder(SAMPLE).slice(0, 6), 1] as LibFolderRow];
+    downloads.downData = [[SAMPLE, [[...a] as LibSoundRow]]];
+    put(`${libDirName(folder(SAMPLE))}/${a[1]}`);
+    const fs = memoryPlatform().fs;
+    const listSizes = vi.spyOn(fs, "listSizes").mockRejectedValue(new Error("the disk is busy"));
+    try {
+      await startUp();
+    } finally {
+      listSizes.mockRestore();
+    }
+    expect(downloads.downData[0][1].map((row) => row[0])).toEqual([a[0]]);
+    expect(downloads.down.map((row) => row[6])).toEqual([1]);
+  });
+
+  it("removes what cut writes left in the app's folders, and a folder holding only that is no row", async () => {
+    const [a] = sounds(SAMPLE);
+    const files = memoryPlatform().control.files;
+    const { publicRoot, privateRoot, phoneRoot } = memoryPlatform().fs.roots;
+    const sample = libDirName(folder(SAMPLE));
+    const other = libDirName(folder(OTHER));
+    put(`${sample}/${a[1]}`);
+    const leftovers = [
+      `${soundsDir()}${sample}/${a[1]}.crswap`,
+      `${soundsDir()}${other}/${sounds(OTHER)[0][1]}.crswap`,
+      `${soundsDir()}${other}/${sounds(OTHER)[1][1]}.~k3x9q.chimewell-part`,
+      `${privateRoot}sb/dat/soundsShared.~k3x9r.chimewell-part`,
+      `${phoneRoot}Ringtones/Bell.mp3.crswap`,
+    ];
+    for (const url of leftovers) files.put(url, "half");
+    files.put(`${publicRoot}sb/notes.crswap.txt`, "kept");
+
+    await startUp();
+
+    expect(leftovers.filter((url) => files.exists(url))).toEqual([]);
+    expect(files.exists(`${publicRoot}sb/notes.crswap.txt`)).toBe(true);
+    expect(files.exists(`${soundsDir()}${sample}/${a[1]}`)).toBe(true);
+    expect(downloads.down.map((row) => [row[0], row[6]])).toEqual([[SAMPLE, 1]]);
   });
 
   it("keeps a folder of foreign files with count 0 and an empty entry", () => {

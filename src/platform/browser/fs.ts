@@ -1,17 +1,22 @@
 // The file system over the origin-private file system: each root is a folder of its own under
 // one "chimewell" folder. The handles it has resolved are kept (folders by path, files by path
 // and name): an entry is only an address, so a kept handle is forgotten, with everything below
-// it, on every removal or move, and a failed lookup is never kept. A file is written under a
-// partial name in its own folder and moved onto its name once complete; large contents are
-// written through a sync access handle in a dedicated worker. A partial file is not listed (one
-// left by a cut write goes with its folder).
+// it, on every removal or move, and a failed lookup is never kept. A handle kept for a path that
+// another tab has removed fails with NotFoundError: the call then forgets what it kept for that
+// path and below and tries once more, looking the folders up afresh from the root. A file is
+// written under a partial name in its own folder and moved onto its name once complete; large
+// contents, and a download's content as it arrives (receive), are written through a sync
+// access handle in a dedicated worker. Neither a partial
+// file nor the browser's swap file of a writable stream is listed; removeLeftovers removes those
+// that cut writes left.
 import {
+  belongsToWrite,
   checkName,
   dirEntry,
   entrySegments,
   fileEntry,
   fileError,
-  isPartialName,
+  isLeftoverName,
   parseAddress,
   partialName,
   ROOT_NAMES,
@@ -82,10 +87,29 @@ export async function openOpfsRoots(): Promise<OpfsRoots> {
   return { handles };
 }
 
-/** The browser file system, with what the player needs besides the contract. */
+/** A file written while its content arrives (a download), under a partial name that no listing shows. */
+export interface ReceivingFile {
+  /** Tells the length the content will have, once known (so that room is made for it at once). */
+  expect(size: number): void;
+  /** Adds the next bytes (which are then the file's: the caller no longer uses them). */
+  write(bytes: Uint8Array): void;
+  /** Rejects with the FileError of a write that failed (the content cannot be finished then). */
+  readonly refused: Promise<never>;
+  /** Moves the complete content onto its name; rejects with a FileError (no file is left then). */
+  finish(): Promise<WrittenFile>;
+  /** Drops the content: no file is left. */
+  discard(): Promise<void>;
+}
+
+/** The browser file system, with what the player and the downloads need besides the contract. */
 export interface OpfsFileSystem extends FileSystem {
   /** The stored file itself (no copy of its bytes), e.g. to back a Blob URL. */
   storedFile(file: FileEntry): Promise<File>;
+  /**
+   * Opens the partial file of a content that arrives piece by piece into the file of that name
+   * in the folder; rejects with a FileError when it cannot be made (a folder gone, ...).
+   */
+  receive(dir: DirEntry, name: string): Promise<ReceivingFile>;
 }
 
 /** From this size on a content is written in the write worker (faster on disk than a writable stream). */
@@ -98,16 +122,33 @@ interface WorkerReply {
   readonly id: number;
   /** Whether the name was free before the move. */
   readonly created?: boolean;
-  /** The moved file's handle. */
-  readonly handle?: FileSystemFileHandle;
   readonly error?: { readonly name: string; readonly message: string };
   /** This browser's workers cannot write through sync access handles. */
   readonly unavailable?: boolean;
+  /** A received content was dropped. */
+  readonly discarded?: boolean;
+  /** A content to receive has its partial file open. */
+  readonly opened?: boolean;
 }
 
 interface WorkerWritten {
   readonly created: boolean;
-  readonly handle: FileSystemFileHandle;
+  /** The moved file's handle, when the writer has it at hand. */
+  readonly handle?: FileSystemFileHandle;
+}
+
+/** A content being received by the write worker, piece by piece, under a partial name. */
+interface WorkerReceiving {
+  /** Tells the length the content will have. */
+  expect(size: number): void;
+  /** Hands the worker the next bytes (which are then the worker's). */
+  write(bytes: Uint8Array): void;
+  /** Settles when the worker has refused the content: it rejects then, and never resolves. */
+  readonly refused: Promise<never>;
+  /** Moves the complete content onto its name. */
+  finish(): Promise<WorkerWritten>;
+  /** Drops the content and its partial file. */
+  discard(): Promise<void>;
 }
 
 /** The dedicated worker that writes large contents through sync access handles; null when it cannot run. */
@@ -115,16 +156,13 @@ function createWriteWorker() {
   let worker: Worker | null = null;
   let broken = typeof Worker === "undefined";
   let next = 0;
-  const pending = new Map<
-    number,
-    { resolve: (written: WorkerWritten) => void; reject: (error: unknown) => void }
-  >();
-  const failAll = (message: string) => {
+  const listeners = new Map<number, (reply: WorkerReply) => void>();
+  const failAll = () => {
     broken = true;
     worker?.terminate();
     worker = null;
-    for (const { reject } of pending.values()) reject(new WorkerUnavailable(message));
-    pending.clear();
+    for (const listener of [...listeners.values()]) listener({ id: 0, unavailable: true });
+    listeners.clear();
   };
   const start = (): Worker | null => {
     if (worker || broken) return worker;
@@ -134,19 +172,17 @@ function createWriteWorker() {
       broken = true;
       return null;
     }
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const waiting = pending.get(event.data.id);
-      if (!waiting) return;
-      pending.delete(event.data.id);
-      const { error, created, handle, unavailable } = event.data;
-      if (unavailable) {
-        broken = true;
-        waiting.reject(new WorkerUnavailable("no sync access handles in workers"));
-      } else if (error) waiting.reject(new DOMException(error.message, error.name));
-      else waiting.resolve({ created: !!created, handle: handle as FileSystemFileHandle });
-    };
-    worker.onerror = () => failAll("the write worker stopped");
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => listeners.get(event.data.id)?.(event.data);
+    worker.onerror = failAll;
     return worker;
+  };
+  /** The reply's failure as an error: the worker's own, or WorkerUnavailable. */
+  const failureOf = (reply: WorkerReply): unknown => {
+    if (reply.unavailable) {
+      broken = true;
+      return new WorkerUnavailable("no sync access handles in workers");
+    }
+    return new DOMException(reply.error?.message ?? "", reply.error?.name ?? "InvalidStateError");
   };
   return {
     /** Whether large writes can go to the worker (false once it has failed to run). */
@@ -163,8 +199,79 @@ function createWriteWorker() {
       next += 1;
       const id = next;
       return new Promise<WorkerWritten>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        running.postMessage({ id, dir, partial, name, bytes });
+        listeners.set(id, (reply) => {
+          listeners.delete(id);
+          if (reply.error || reply.unavailable) reject(failureOf(reply));
+          else resolve({ created: !!reply.created });
+        });
+        running.postMessage({ kind: "write", id, dir, partial, name, bytes });
+      });
+    },
+    /**
+     * Opens a content that arrives piece by piece, under the partial name in the folder; rejects
+     * when the partial file cannot be made (WorkerUnavailable without a worker).
+     */
+    receive(dir: FileSystemDirectoryHandle, partial: string, name: string): Promise<WorkerReceiving> {
+      const running = start();
+      if (!running) return Promise.reject(new WorkerUnavailable("no write worker"));
+      next += 1;
+      const id = next;
+      let refuse: (error: unknown) => void = () => {};
+      const refused = new Promise<never>((_, reject) => {
+        refuse = reject;
+      });
+      refused.catch(() => {});
+      let finishing: { resolve: (w: WorkerWritten) => void; reject: (e: unknown) => void } | null = null;
+      let discarding: (() => void) | null = null;
+      let discarded: Promise<void> | null = null;
+      let failure: unknown = null;
+      const receiving: WorkerReceiving = {
+        expect(size) {
+          if (!failure) running.postMessage({ kind: "size", id, size });
+        },
+        write(bytes) {
+          if (failure) return;
+          const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+          const sent = own ? bytes : bytes.slice();
+          running.postMessage({ kind: "chunk", id, bytes: sent }, [sent.buffer as ArrayBuffer]);
+        },
+        refused,
+        finish() {
+          if (failure) return Promise.reject(failure);
+          return new Promise<WorkerWritten>((resolve, reject) => {
+            finishing = { resolve, reject };
+            running.postMessage({ kind: "finish", id });
+          });
+        },
+        discard() {
+          if (!listeners.has(id)) return Promise.resolve();
+          discarded ??= new Promise<void>((resolve) => {
+            discarding = resolve;
+            running.postMessage({ kind: "discard", id });
+          });
+          return discarded;
+        },
+      };
+      return new Promise<WorkerReceiving>((resolveOpen, rejectOpen) => {
+        listeners.set(id, (reply) => {
+          if (reply.opened) resolveOpen(receiving);
+          else if (reply.discarded) {
+            listeners.delete(id);
+            discarding?.();
+          } else if (reply.error || reply.unavailable) {
+            // The worker has removed the partial file.
+            listeners.delete(id);
+            failure = failureOf(reply);
+            rejectOpen(failure);
+            refuse(failure);
+            finishing?.reject(failure);
+            discarding?.();
+          } else if (finishing) {
+            listeners.delete(id);
+            finishing.resolve({ created: !!reply.created });
+          }
+        });
+        running.postMessage({ kind: "open", id, dir, partial, name });
       });
     },
   };
@@ -243,6 +350,72 @@ export function createOpfsFileSystem(
     }
   }
 
+  const isNotFound = (error: unknown) => (error as DOMException)?.name === "NotFoundError";
+
+  /**
+   * Runs a call; when it fails with NotFoundError, forgets the kept handles of its paths and of
+   * everything below them, and of the folders above them (those alone), and runs it once more,
+   * so that its lookups start afresh from the root.
+   */
+  async function retried<T>(
+    paths: readonly (readonly [RootName, readonly string[]])[],
+    call: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      for (const [root, segments] of paths) {
+        forget(keyOf(root, segments));
+        for (let i = 1; i < segments.length; i++) dirs.delete(keyOf(root, segments.slice(0, i)));
+      }
+      return call();
+    }
+  }
+
+  /** Whether a name in a folder is a file of a write under way here (its partial or swap file). */
+  function ofWriteUnderWay(folderKey: string, name: string): boolean {
+    for (const key of writing.keys()) {
+      const at = key.lastIndexOf("/");
+      if (key.slice(0, at) === folderKey && belongsToWrite(name, key.slice(at + 1))) return true;
+    }
+    return false;
+  }
+
+  /** Removes the leftovers of cut writes in a folder and below; resolves how many. */
+  async function removeLeftoversIn(root: RootName, segments: readonly string[]): Promise<number> {
+    const handle = await dirHandle(root, segments);
+    const key = keyOf(root, segments);
+    const iterable = handle as unknown as {
+      entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+    };
+    const below: string[] = [];
+    const leftovers: string[] = [];
+    for await (const [name, entry] of iterable.entries()) {
+      if (entry.kind === "directory") below.push(name);
+      else if (isLeftoverName(name)) leftovers.push(name);
+    }
+    let removed = 0;
+    for (const name of leftovers) {
+      if (ofWriteUnderWay(key, name)) continue;
+      // A swap file still open in this page refuses to go; it is left for the next start.
+      if (
+        await handle.removeEntry(name).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed += 1;
+    }
+    // A folder removed meanwhile has nothing left to remove.
+    for (const name of below)
+      removed += await removeLeftoversIn(root, [...segments, name]).catch((error) => {
+        if (isNotFound(error)) return 0;
+        throw error;
+      });
+    return removed;
+  }
+
   function dirHandle(root: RootName, segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
     if (segments.length === 0) return opened.then((o) => o.handles[root]);
     return keep(dirs, keyOf(root, segments), async () => {
@@ -293,7 +466,7 @@ export function createOpfsFileSystem(
         drop(key);
         const written = await worker.write(parent, partial, name, asBytes(data));
         drop(key);
-        if (forgotten === since) files.set(key, Promise.resolve(written.handle));
+        if (forgotten === since && written.handle) files.set(key, Promise.resolve(written.handle));
         return written.created;
       } catch (error) {
         drop(key);
@@ -328,7 +501,9 @@ export function createOpfsFileSystem(
     checkName(name);
     const path = [...segments, name];
     const key = keyOf(dir.root, path);
-    return oneAtATime(key, () => writeNamed(dir, segments, name, path, key, data));
+    return oneAtATime(key, () =>
+      retried([[dir.root, path]], () => writeNamed(dir, segments, name, path, key, data)),
+    );
   }
 
   async function writeNamed(
@@ -367,10 +542,107 @@ export function createOpfsFileSystem(
     return onKept(keyOf(file.root, segments), async () => (await fileHandle(file.root, segments)).getFile());
   };
 
+  /** A content gathered and written whole once complete, where the worker cannot write. */
+  function receiveWhole(parent: FileSystemDirectoryHandle, key: string, name: string): WorkerReceiving {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    return {
+      expect() {},
+      write(bytes) {
+        pieces.push(bytes);
+        length += bytes.length;
+      },
+      refused: new Promise<never>(() => {}),
+      async finish() {
+        const bytes = new Uint8Array(length);
+        let at = 0;
+        for (const piece of pieces) {
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        pieces.length = 0;
+        return { created: await writeAndMove(parent, key, name, bytes) };
+      },
+      async discard() {
+        pieces.length = 0;
+      },
+    };
+  }
+
+  async function receive(dir: DirEntry, name: string): Promise<ReceivingFile> {
+    const segments = entrySegments(dir);
+    checkName(name);
+    const path = [...segments, name];
+    const key = keyOf(dir.root, path);
+    const file = fileEntry(roots, dir.root, path);
+    let ended: () => void = () => {};
+    let opened: (receiving: WorkerReceiving) => void = () => {};
+    let failed: (error: unknown) => void = () => {};
+    const open = new Promise<WorkerReceiving>((resolve, reject) => {
+      opened = resolve;
+      failed = reject;
+    });
+    // The file's writes wait for this one, which holds its name until it is finished or dropped.
+    void oneAtATime(
+      key,
+      () =>
+        new Promise<void>((resolve) => {
+          ended = resolve;
+          retried([[dir.root, path]], async () => {
+            const parent = await dirHandle(dir.root, segments);
+            const partial = partialName(name);
+            if (worker.usable()) {
+              try {
+                return await worker.receive(parent, partial, name);
+              } catch (error) {
+                if (!(error instanceof WorkerUnavailable)) throw error;
+              }
+            }
+            return receiveWhole(parent, key, name);
+          }).then(opened, (error) => {
+            resolve();
+            failed(error);
+          });
+        }),
+    );
+    const receiving = await open.catch((error) => {
+      throw toFileError(error);
+    });
+    const since = forgotten;
+    const refused = receiving.refused.catch((error) => {
+      throw toFileError(error);
+    });
+    refused.catch(() => {});
+    let dropped: Promise<void> | null = null;
+    return {
+      expect: (size) => receiving.expect(size),
+      write: (bytes) => receiving.write(bytes),
+      refused,
+      async finish() {
+        try {
+          drop(key);
+          const written = await receiving.finish();
+          drop(key);
+          if (forgotten === since && written.handle) files.set(key, Promise.resolve(written.handle));
+          return { file, created: written.created };
+        } catch (error) {
+          drop(key);
+          throw toFileError(error);
+        } finally {
+          ended();
+        }
+      },
+      discard() {
+        dropped ??= receiving.discard().finally(ended);
+        return dropped;
+      },
+    };
+  }
+
   /**
-   * Finds the file or folder of that name in the folder, or with create makes it unless its kept
-   * handle still resolves; a handle made is kept unless a path was forgotten meanwhile. Resolves
-   * its path.
+   * Finds the file or folder of that name in the folder, or with create makes it (asking the
+   * folder each time, so that one removed behind the kept handles is made again); a handle made
+   * is kept unless a path was forgotten meanwhile. Resolves its path.
    */
   async function lookUp<T>(
     dir: DirEntry,
@@ -384,65 +656,69 @@ export function createOpfsFileSystem(
     checkName(name);
     const path = [...segments, name];
     const key = keyOf(dir.root, path);
-    const known = kept.get(key);
-    if (!create) await find(dir.root, path);
-    else if (
-      !known ||
-      !(await known.then(
-        () => true,
-        () => false,
-      ))
-    ) {
+    await retried([[dir.root, path]], async () => {
+      if (!create) {
+        await find(dir.root, path);
+        return;
+      }
       const since = forgotten;
       const parent = await dirHandle(dir.root, segments);
       const handle = await make(parent);
-      if (!kept.has(key) && forgotten === since) kept.set(key, Promise.resolve(handle));
-    }
+      if (forgotten === since) kept.set(key, Promise.resolve(handle));
+    });
     return path;
   }
+
+  /** A call on one entry's path, tried once more afresh when a kept handle was found gone. */
+  const onPath = <T>(entry: DirEntry | FileEntry, call: (segments: string[]) => Promise<T>) => {
+    const segments = entrySegments(entry);
+    return retried([[entry.root, segments]], () => call(segments));
+  };
 
   return {
     roots,
     resolveDir: guard(async (url: string) => {
       const { root, segments } = parseAddress(roots, url);
-      await dirHandle(root, segments);
+      await retried([[root, segments]], () => dirHandle(root, segments));
       return dirEntry(roots, root, segments);
     }),
-    list: guard(async (dir: DirEntry) => {
-      const segments = entrySegments(dir);
-      const handle = await dirHandle(dir.root, segments);
-      const names: string[] = [];
-      const iterable = handle as unknown as { keys(): AsyncIterable<string> };
-      await onKept(keyOf(dir.root, segments), async () => {
-        for await (const name of iterable.keys()) if (!isPartialName(name)) names.push(name);
-      });
-      return names;
-    }),
-    listSizes: guard(async (dir: DirEntry) => {
-      const segments = entrySegments(dir);
-      const handle = await dirHandle(dir.root, segments);
-      const iterable = handle as unknown as {
-        entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
-      };
-      const found: Promise<[string, number | null]>[] = [];
-      await onKept(keyOf(dir.root, segments), async () => {
-        for await (const [name, entry] of iterable.entries()) {
-          if (isPartialName(name)) continue;
-          if (entry.kind === "directory") {
-            found.push(Promise.resolve([name, null]));
-            continue;
+    list: guard((dir: DirEntry) =>
+      onPath(dir, async (segments) => {
+        const handle = await dirHandle(dir.root, segments);
+        const names: string[] = [];
+        const iterable = handle as unknown as { keys(): AsyncIterable<string> };
+        await onKept(keyOf(dir.root, segments), async () => {
+          for await (const name of iterable.keys()) if (!isLeftoverName(name)) names.push(name);
+        });
+        return names;
+      }),
+    ),
+    listSizes: guard((dir: DirEntry) =>
+      onPath(dir, async (segments) => {
+        const handle = await dirHandle(dir.root, segments);
+        const iterable = handle as unknown as {
+          entries(): AsyncIterable<[string, FileSystemFileHandle | FileSystemDirectoryHandle]>;
+        };
+        const found: Promise<[string, number | null]>[] = [];
+        await onKept(keyOf(dir.root, segments), async () => {
+          for await (const [name, entry] of iterable.entries()) {
+            if (isLeftoverName(name)) continue;
+            if (entry.kind === "directory") {
+              found.push(Promise.resolve([name, null]));
+              continue;
+            }
+            // A file gone since the listing is left out.
+            found.push(
+              (entry as FileSystemFileHandle).getFile().then(
+                (f): [string, number] => [name, f.size],
+                (): [string, number] => [name, -1],
+              ),
+            );
           }
-          // A file gone since the listing is left out.
-          found.push(
-            (entry as FileSystemFileHandle).getFile().then(
-              (f): [string, number] => [name, f.size],
-              (): [string, number] => [name, -1],
-            ),
-          );
-        }
-      });
-      return (await Promise.all(found)).filter(([, size]) => size !== -1);
-    }),
+        });
+        return (await Promise.all(found)).filter(([, size]) => size !== -1);
+      }),
+    ),
     getFile: guard(async (dir: DirEntry, name: string, options: { create: boolean }) => {
       const path = await lookUp(dir, name, options?.create, files, fileHandle, (parent) =>
         parent.getFileHandle(name, { create: true }),
@@ -455,48 +731,58 @@ export function createOpfsFileSystem(
       );
       return dirEntry(roots, dir.root, path);
     }),
-    readText: guard(async (file: FileEntry) => (await readFile(file)).text()),
-    readBytes: guard(async (file: FileEntry) => new Uint8Array(await (await readFile(file)).arrayBuffer())),
-    storedFile: guard(readFile),
+    readText: guard((file: FileEntry) => onPath(file, async () => (await readFile(file)).text())),
+    readBytes: guard((file: FileEntry) =>
+      onPath(file, async () => new Uint8Array(await (await readFile(file)).arrayBuffer())),
+    ),
+    storedFile: guard((file: FileEntry) => onPath(file, () => readFile(file))),
+    receive,
     write: guard(async (file: FileEntry, data: string | Uint8Array) => {
       const segments = entrySegments(file);
       const key = keyOf(file.root, segments);
-      await oneAtATime(key, async () => {
-        const handle = await entryHandle(file);
-        if (!isLarge(data)) return onKept(key, () => writeStream(handle, data));
-        const parent = await dirHandle(file.root, segments.slice(0, -1));
-        await writeAndMove(parent, key, segments[segments.length - 1], data);
-      });
+      await oneAtATime(key, () =>
+        retried([[file.root, segments]], async () => {
+          const handle = await entryHandle(file);
+          if (!isLarge(data)) return onKept(key, () => writeStream(handle, data));
+          const parent = await dirHandle(file.root, segments.slice(0, -1));
+          await writeAndMove(parent, key, segments[segments.length - 1], data);
+        }),
+      );
     }),
     writeFile: guard(writeFile),
-    removeFile: guard(async (file: FileEntry) => {
-      const segments = entrySegments(file);
-      const key = keyOf(file.root, segments);
-      const parent = await dirHandle(file.root, segments.slice(0, -1));
-      await onKept(key, () => fileHandle(file.root, segments));
-      forget(key);
-      try {
-        await parent.removeEntry(segments[segments.length - 1]);
-      } finally {
+    removeFile: guard((file: FileEntry) =>
+      onPath(file, async (segments) => {
+        const key = keyOf(file.root, segments);
+        const parent = await dirHandle(file.root, segments.slice(0, -1));
+        await onKept(key, () => fileHandle(file.root, segments));
         forget(key);
-      }
-    }),
-    removeDir: guard(async (dir: DirEntry) => {
-      const segments = entrySegments(dir);
-      if (segments.length === 0)
-        throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "a root cannot be removed");
-      const key = keyOf(dir.root, segments);
-      const parent = await dirHandle(dir.root, segments.slice(0, -1));
-      await onKept(key, () => dirHandle(dir.root, segments));
-      forget(key);
-      try {
-        await parent.removeEntry(segments[segments.length - 1], { recursive: true });
-      } finally {
+        try {
+          await parent.removeEntry(segments[segments.length - 1]);
+        } finally {
+          forget(key);
+        }
+      }),
+    ),
+    removeDir: guard((dir: DirEntry) =>
+      onPath(dir, async (segments) => {
+        if (segments.length === 0)
+          throw fileError(FileErrorCode.NO_MODIFICATION_ALLOWED_ERR, "a root cannot be removed");
+        const key = keyOf(dir.root, segments);
+        const parent = await dirHandle(dir.root, segments.slice(0, -1));
+        await onKept(key, () => dirHandle(dir.root, segments));
         forget(key);
-      }
-    }),
+        try {
+          await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+        } finally {
+          forget(key);
+        }
+      }),
+    ),
     copyFile: guard(async (file: FileEntry, toDir: DirEntry, newName: string) => {
-      const bytes = new Uint8Array(await (await readFile(file)).arrayBuffer());
+      const bytes = await onPath(
+        file,
+        async () => new Uint8Array(await (await readFile(file)).arrayBuffer()),
+      );
       try {
         return (await writeFile(toDir, newName, bytes)).file;
       } catch (error) {
@@ -505,5 +791,8 @@ export function createOpfsFileSystem(
         throw error;
       }
     }),
+    removeLeftovers: guard((dir: DirEntry) =>
+      onPath(dir, (segments) => removeLeftoversIn(dir.root, segments)),
+    ),
   };
 }

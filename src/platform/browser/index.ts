@@ -272,7 +272,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     lifecycle: hub.lifecycle,
     store,
     fs,
-    http: createXhrHttp(serverBaseUrl(options.baseUrl)),
+    http: createXhrHttp(serverBaseUrl(options.baseUrl), fs),
     media: createBrowserMedia(fs),
     dialogs: queue.dialogs,
     permissions: createPermissions(options, storageOpen),

@@ -1,12 +1,17 @@
-// The write worker of the browser file system: writes a content whole under a partial name in
-// a folder through a sync access handle (faster than a writable stream for large contents),
-// then moves it onto its name; a name taken by a folder is refused and a failed write leaves
-// no partial file. Answers with the request's id and whether the name was free, or with the
-// error's name and message, or that it cannot write here.
+// The write worker of the browser file system, writing through sync access handles (faster than
+// a writable stream for large contents). Two kinds of work, each answered with its request's id:
+// - "write": a content whole under a partial name in a folder, then moved onto its name;
+// - "open" (answered once the partial file is open), then "chunk"s, then "finish" or "discard":
+//   a content that arrives piece by piece (a download), written under a partial name as it
+//   comes and moved onto its name at the end.
+// A name taken by a folder is refused and a failed or dropped write leaves no partial file. An
+// answer tells whether the name was free and the moved file's handle, or the error's name and
+// message, or that this browser's workers cannot write here.
 
 interface SyncAccessHandle {
   truncate(size: number): void;
   write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): void;
   close(): void;
 }
 
@@ -15,57 +20,216 @@ type WorkerFileHandle = FileSystemFileHandle & {
   move(name: string): Promise<void>;
 };
 
-interface WriteRequest {
+interface Target {
   readonly id: number;
   readonly dir: FileSystemDirectoryHandle;
   readonly partial: string;
   readonly name: string;
-  readonly bytes: Uint8Array;
 }
 
+type WorkerRequest =
+  | (Target & { readonly kind: "write"; readonly bytes: Uint8Array })
+  | (Target & { readonly kind: "open" })
+  | { readonly kind: "chunk"; readonly id: number; readonly bytes: Uint8Array }
+  | { readonly kind: "size"; readonly id: number; readonly size: number }
+  | { readonly kind: "finish" | "discard"; readonly id: number };
+
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<WriteRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: unknown): void;
 };
 
-scope.onmessage = async (event) => {
-  const { id, dir, partial, name, bytes } = event.data;
-  // Whether the name is taken, asked while the content is written.
-  const taken = dir.getFileHandle(name, { create: false }).then(
-    () => "file",
-    (error: DOMException) => (error?.name === "TypeMismatchError" ? "folder" : "none"),
-  );
-  let access: SyncAccessHandle | null = null;
-  let made = false;
-  try {
-    const handle = (await dir.getFileHandle(partial, { create: true })) as WorkerFileHandle;
-    made = true;
-    if (typeof handle.createSyncAccessHandle !== "function" || typeof handle.move !== "function") {
-      await dir.removeEntry(partial).catch(() => {});
-      scope.postMessage({ id, unavailable: true });
+const errorReply = (id: number, error: unknown) => ({
+  id,
+  error: {
+    name: (error as DOMException)?.name || "InvalidStateError",
+    message: (error as Error)?.message ?? String(error),
+  },
+});
+
+class Unavailable extends Error {}
+
+/**
+ * Pieces of a received content are gathered before they are written, as each write of a sync
+ * access handle has a cost of its own on some backends: first up to FIRST_WRITE_BYTES (so that
+ * writing starts early), then twice as many as the write before, up to GATHER_BYTES.
+ */
+const FIRST_WRITE_BYTES = 1 << 18;
+const GATHER_BYTES = 1 << 21;
+
+/** A file being written under its partial name. */
+class PartialFile {
+  private access: SyncAccessHandle | null = null;
+  private handle: WorkerFileHandle | null = null;
+  private at = 0;
+  private gathered: Uint8Array | null = null;
+  private filled = 0;
+  private reserved = 0;
+  /** How many bytes the next write waits for. */
+  private due = FIRST_WRITE_BYTES;
+  /** Whether the name is taken, asked while the content is written. */
+  private readonly taken: Promise<string>;
+  readonly opened: Promise<void>;
+
+  constructor(private readonly target: Target) {
+    this.taken = target.dir.getFileHandle(target.name, { create: false }).then(
+      () => "file",
+      (error: DOMException) => (error?.name === "TypeMismatchError" ? "folder" : "none"),
+    );
+    this.opened = this.open();
+  }
+
+  private async open(): Promise<void> {
+    const handle = (await this.target.dir.getFileHandle(this.target.partial, {
+      create: true,
+    })) as WorkerFileHandle;
+    this.handle = handle;
+    if (typeof handle.createSyncAccessHandle !== "function" || typeof handle.move !== "function")
+      throw new Unavailable();
+    this.access = await handle.createSyncAccessHandle();
+  }
+
+  /** Takes the next piece of a received content: gathered, and written once enough is there. */
+  take(bytes: Uint8Array): void {
+    if (this.filled === 0 && bytes.length >= this.due) {
+      this.write(bytes);
+      this.grow();
       return;
     }
-    access = await handle.createSyncAccessHandle();
-    for (let at = 0; at < bytes.length; ) {
-      const written = access.write(bytes.subarray(at), { at });
-      if (!(written > 0)) throw new DOMException("the file takes no more bytes", "QuotaExceededError");
-      at += written;
+    // Room for the whole content when it is smaller than a gathering.
+    const room = this.reserved > 0 ? Math.min(this.reserved, GATHER_BYTES) : GATHER_BYTES;
+    if (!this.gathered || this.gathered.length < room) {
+      const larger = new Uint8Array(Math.max(room, this.filled + bytes.length));
+      if (this.gathered) larger.set(this.gathered.subarray(0, this.filled));
+      this.gathered = larger;
     }
-    access.close();
-    access = null;
-    const was = await taken;
-    if (was === "folder") throw new DOMException(`${name} is a folder`, "TypeMismatchError");
-    await handle.move(name);
-    scope.postMessage({ id, created: was === "none", handle });
-  } catch (error) {
+    const gathered = this.gathered;
+    for (let from = 0; from < bytes.length; ) {
+      const n = Math.min(bytes.length - from, this.due - this.filled, gathered.length - this.filled);
+      gathered.set(bytes.subarray(from, from + n), this.filled);
+      this.filled += n;
+      from += n;
+      if (this.filled >= this.due || this.filled === gathered.length) this.flush();
+    }
+  }
+
+  private grow(): void {
+    this.due = Math.min(this.due * 2, GATHER_BYTES);
+  }
+
+  /** Makes room for a content of that many bytes at once (a backend may copy a file each time it grows). */
+  reserve(size: number): void {
+    this.access?.truncate(size);
+    this.reserved = size;
+  }
+
+  /** Writes what is gathered. */
+  flush(): void {
+    if (this.filled === 0 || !this.gathered) return;
+    this.write(this.gathered.subarray(0, this.filled));
+    this.filled = 0;
+    this.grow();
+  }
+
+  write(bytes: Uint8Array): void {
+    const access = this.access as SyncAccessHandle;
+    for (let done = 0; done < bytes.length; ) {
+      const written = access.write(bytes.subarray(done), { at: this.at });
+      if (!(written > 0)) throw new DOMException("the file takes no more bytes", "QuotaExceededError");
+      done += written;
+      this.at += written;
+    }
+  }
+
+  /**
+   * Closes the file and moves it onto its name; resolves whether the name was free. (The moved
+   * handle is not sent back: taking a handle in on the page's side is slow on a disk-backed profile.)
+   */
+  async finish(): Promise<{ created: boolean }> {
+    this.flush();
+    if (this.reserved > this.at) this.access?.truncate(this.at);
+    this.access?.close();
+    this.access = null;
+    const was = await this.taken;
+    if (was === "folder") throw new DOMException(`${this.target.name} is a folder`, "TypeMismatchError");
+    const handle = this.handle as WorkerFileHandle;
+    await handle.move(this.target.name);
+    return { created: was === "none" };
+  }
+
+  /** Closes the file and removes it. */
+  async discard(): Promise<void> {
     try {
-      access?.close();
+      this.access?.close();
     } catch {}
-    if (made) await dir.removeEntry(partial).catch(() => {});
-    const errorName = (error as DOMException)?.name || "InvalidStateError";
-    scope.postMessage({
-      id,
-      error: { name: errorName, message: (error as Error)?.message ?? String(error) },
+    this.access = null;
+    if (this.handle) await this.target.dir.removeEntry(this.target.partial).catch(() => {});
+  }
+}
+
+/** The downloads being received, by id: each one's steps run one after the other. */
+const receiving = new Map<number, { file: PartialFile; steps: Promise<void>; failed: boolean }>();
+
+function failed(id: number, file: PartialFile, error: unknown): Promise<void> {
+  return file.discard().then(() => {
+    scope.postMessage(error instanceof Unavailable ? { id, unavailable: true } : errorReply(id, error));
+  });
+}
+
+scope.onmessage = async (event) => {
+  const request = event.data;
+  if (request.kind === "write") {
+    const file = new PartialFile(request);
+    try {
+      await file.opened;
+      file.write(request.bytes);
+      scope.postMessage({ id: request.id, ...(await file.finish()) });
+    } catch (error) {
+      await failed(request.id, file, error);
+    }
+    return;
+  }
+  if (request.kind === "open") {
+    const file = new PartialFile(request);
+    const entry = { file, steps: file.opened, failed: false };
+    receiving.set(request.id, entry);
+    entry.steps = file.opened.then(
+      () => scope.postMessage({ id: request.id, opened: true }),
+      (error) => {
+        entry.failed = true;
+        receiving.delete(request.id);
+        return failed(request.id, file, error);
+      },
+    );
+    return;
+  }
+  const entry = receiving.get(request.id);
+  if (!entry) {
+    if (request.kind === "discard") scope.postMessage({ id: request.id, discarded: true });
+    return;
+  }
+  const { file } = entry;
+  const step = (run: () => Promise<void> | void) => {
+    entry.steps = entry.steps.then(async () => {
+      if (entry.failed) return;
+      try {
+        await run();
+      } catch (error) {
+        entry.failed = true;
+        await failed(request.id, file, error);
+      }
+    });
+  };
+  if (request.kind === "chunk") step(() => file.take(request.bytes));
+  else if (request.kind === "size") step(() => file.reserve(request.size));
+  else if (request.kind === "finish") {
+    step(async () => scope.postMessage({ id: request.id, ...(await file.finish()) }));
+    void entry.steps.then(() => receiving.delete(request.id));
+  } else {
+    receiving.delete(request.id);
+    entry.steps = entry.steps.then(async () => {
+      if (!entry.failed) await file.discard();
+      scope.postMessage({ id: request.id, discarded: true });
     });
   }
 };

@@ -11,10 +11,14 @@ export type ContractRoute =
   | "missing" // 404, body "not here"
   | "drop" // network error
   | "slow" // starts and never finishes by itself
+  | "short" // 200, tells 100000 bytes, sends 40000 and ends the connection
+  | "large" // 200, 3000000 bytes (i % 251), length known, sent in pieces
   | "echo"; // POST: answers the form as JSON {fields: [[name, text | {type, filename, size, sum}]]}
 
 export const BYTES_LENGTH = 100_000;
 export const NOLENGTH_LENGTH = 5000;
+export const LARGE_LENGTH = 3_000_000;
+export const SHORT_SENT = 40_000;
 
 export interface ShownDialog {
   readonly title: string;
@@ -51,6 +55,10 @@ export interface ContractDriver {
   refuseStoreWrites(): () => void;
   /** Makes every file write below 1 MB fail part way through its bytes, as a crash cuts it; returns the undo. */
   cutWrites(): () => void;
+  /** Removes a folder as another tab of the app would, behind this platform's back. */
+  removeBehind(folderUrl: string): Promise<void>;
+  /** Puts a file into a folder behind this platform's back, as a write cut by a crash leaves one. */
+  placeBehind(folderUrl: string, name: string, data: string): Promise<void>;
 }
 
 export interface AnotherTab {

@@ -203,13 +203,13 @@ contract("files: the three roots are separate trees", async (p) => {
 const SOUNDS = "sb/sounds";
 
 /** Makes sb/sounds/<folder> (as the app does, one level at a time) and returns the folder. */
-async function soundsFolder(p: Platform, folder: string) {
+export async function soundsFolder(p: Platform, folder: string) {
   let dir = await publicDir(p);
   for (const name of [...SOUNDS.split("/"), folder]) dir = await p.fs.getDir(dir, name, { create: true });
   return dir;
 }
 
-async function sizes(p: Platform, dir: Awaited<ReturnType<typeof publicDir>>) {
+export async function sizes(p: Platform, dir: Awaited<ReturnType<typeof publicDir>>) {
   return (await p.fs.listSizes(dir)).sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
@@ -343,6 +343,74 @@ contract("files: a failed lookup is not kept", async (p) => {
   equal(await p.fs.readText(await p.fs.getFile(sb, "a.mp3", { create: false })), "1", "found now");
   await p.fs.getFile(sb, "b.mp3", { create: false });
 });
+
+contract("files: a folder removed behind the kept handles is made again and written into", async (p, d) => {
+  const dir = await soundsFolder(p, "Movie_A--1");
+  const a = (await p.fs.writeFile(dir, "a.mp3", "1")).file;
+  equal(await p.fs.readText(a), "1", "read once, so its handles are kept");
+  same(await p.fs.list(dir), ["a.mp3"], "listed once");
+  await d.removeBehind(dir.nativeURL);
+  await failsWith(p.fs.readText(a), FileErrorCode.NOT_FOUND_ERR, "the file went with its folder");
+  await failsWith(p.fs.writeFile(dir, "b.mp3", "2"), FileErrorCode.NOT_FOUND_ERR, "no write into it");
+  await failsWith(p.fs.list(dir), FileErrorCode.NOT_FOUND_ERR, "no listing");
+  const sounds = await p.fs.resolveDir(`${p.fs.roots.publicRoot}${SOUNDS}`);
+  same(await p.fs.getDir(sounds, "Movie_A--1", { create: true }), dir, "made again");
+  equal((await p.fs.writeFile(dir, "b.mp3", pattern(20_000))).created, true, "written into");
+  same(await sizes(p, dir), [["b.mp3", 20_000]], "only the new file");
+  await failsWith(
+    p.fs.getFile(dir, "a.mp3", { create: false }),
+    FileErrorCode.NOT_FOUND_ERR,
+    "a.mp3 stays gone",
+  );
+  // The same with a file made in it, and a large write.
+  await d.removeBehind(dir.nativeURL);
+  await p.fs.getDir(sounds, "Movie_A--1", { create: true });
+  const c = await p.fs.getFile(dir, "c.mp3", { create: true });
+  await p.fs.write(c, "3");
+  equal(await p.fs.readText(c), "3", "a file made in the folder made again");
+  await d.removeBehind(dir.nativeURL);
+  await p.fs.getDir(sounds, "Movie_A--1", { create: true });
+  equal((await p.fs.writeFile(dir, "big.mp3", pattern(1024 * 1024))).created, true, "a large write");
+  same(await sizes(p, dir), [["big.mp3", 1024 * 1024]], "the large file alone");
+});
+
+contract(
+  "files: leftovers of cut writes are never listed, and go when the folders are cleared",
+  async (p, d) => {
+    const dir = await soundsFolder(p, "Movie_A--1");
+    const sounds = await p.fs.resolveDir(`${p.fs.roots.publicRoot}${SOUNDS}`);
+    await p.fs.writeFile(dir, "a.mp3", "1");
+    const empty = await soundsFolder(p, "Movie_B--1");
+    const leftovers = ["a.mp3.~k2x9ab.chimewell-part", "a.mp3.crswap", "b.mp3.~k2x9ab.chimewell-part.crswap"];
+    for (const name of leftovers) await d.placeBehind(dir.nativeURL, name, "half");
+    await d.placeBehind(empty.nativeURL, "c.mp3.crswap", "half");
+    await d.placeBehind(empty.nativeURL, "d.mp3.~k2x9ab.chimewell-part", "half");
+    await d.placeBehind(sounds.nativeURL, "notes.crswap.txt", "kept");
+    same(await p.fs.list(dir), ["a.mp3"], "a listing leaves them out");
+    same(await sizes(p, dir), [["a.mp3", 1]], "a listing with sizes leaves them out");
+    same(await p.fs.list(empty), [], "a folder holding only leftovers lists empty");
+    equal(await p.fs.removeLeftovers(await publicDir(p)), 5, "removed below the folder");
+    same(await p.fs.list(dir), ["a.mp3"], "the sound stays");
+    same(
+      (await p.fs.list(sounds)).sort(),
+      ["Movie_A--1", "Movie_B--1", "notes.crswap.txt"],
+      "other names stay",
+    );
+    await p.fs.removeDir(empty);
+    equal(await p.fs.removeLeftovers(await publicDir(p)), 0, "nothing left");
+    // A write under way keeps its partial file.
+    const writes = Promise.all([
+      p.fs.writeFile(dir, "e.mp3", pattern(2 * 1024 * 1024)),
+      p.fs.removeLeftovers(await publicDir(p)),
+    ]);
+    await writes;
+    equal(
+      (await p.fs.readBytes(await p.fs.getFile(dir, "e.mp3", { create: false }))).length,
+      2 * 1024 * 1024,
+      "whole",
+    );
+  },
+);
 
 contract("files: two downloads into one folder both land whole", async (p) => {
   const dir = await soundsFolder(p, "Movie_A--1");

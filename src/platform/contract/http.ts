@@ -1,7 +1,9 @@
 // The HTTP client: the contract cases.
-import type { Platform } from "../types.ts";
+import type { DirEntry, Platform } from "../types.ts";
+import { FileErrorCode } from "../types.ts";
 import { equal, ok, same, settle, waitFor } from "./check.ts";
-import { BYTES_LENGTH, type ContractCase, caseList, NOLENGTH_LENGTH } from "./driver.ts";
+import { BYTES_LENGTH, type ContractCase, caseList, LARGE_LENGTH, NOLENGTH_LENGTH } from "./driver.ts";
+import { sizes, soundsFolder } from "./files.ts";
 import { pattern, sameBytes } from "./helpers.ts";
 
 const { cases, contract } = caseList();
@@ -80,6 +82,110 @@ contract("http: an aborted request ends with onAbort alone", async (p, d) => {
   equal(log.aborts, 1, "one abort");
   equal(log.loads.length + log.errors.length, 0, "no load, no error");
 });
+
+contract("http: a reply that ends short of the length it told is an error", async (p, d) => {
+  const { log } = get(p, d.url("short"));
+  await waitFor(() => log.errors.length, "the error");
+  await settle();
+  same(log.errors, [0], "errors");
+  equal(log.loads.length, 0, "no load");
+});
+
+interface DownloadLog {
+  progress: [number, number | null][];
+  loads: [number, string | null, boolean | null][];
+  errors: number[];
+  writeErrors: number[];
+  aborts: number;
+}
+
+function download(p: Platform, url: string, dir: DirEntry, name: string) {
+  const log: DownloadLog = { progress: [], loads: [], errors: [], writeErrors: [], aborts: 0 };
+  const request = p.http.download(url, dir, name, {
+    onProgress: (loaded, total) => log.progress.push([loaded, total]),
+    onLoad: (status, written) =>
+      log.loads.push([status, written?.file.nativeURL ?? null, written?.created ?? null]),
+    onError: (status) => log.errors.push(status),
+    onWriteError: (error) => log.writeErrors.push(error.code),
+    onAbort: () => {
+      log.aborts += 1;
+    },
+  });
+  const ended = () => log.loads.length + log.errors.length + log.writeErrors.length + log.aborts;
+  return { log, request, ended };
+}
+
+contract(
+  "http: a download writes its reply into the file, small, large or of no told length",
+  async (p, d) => {
+    const dir = await soundsFolder(p, "Movie_A--1");
+    for (const [route, name, length] of [
+      ["bytes", "a.mp3", BYTES_LENGTH],
+      ["large", "b.mp3", LARGE_LENGTH],
+      ["nolength", "c.mp3", NOLENGTH_LENGTH],
+    ] as const) {
+      const { log, ended } = download(p, d.url(route), dir, name);
+      await waitFor(ended, `the ${route} download`);
+      same(log.loads, [[200, `${dir.nativeURL}${name}`, true]], `${route}: loaded, made`);
+      ok(
+        sameBytes(await p.fs.readBytes(await p.fs.getFile(dir, name, { create: false })), pattern(length)),
+        `${route}: bytes`,
+      );
+      ok(log.progress.length >= 1, `${route}: progress`);
+      for (const [loaded, total] of log.progress) {
+        equal(total, route === "nolength" ? null : length, `${route}: total`);
+        ok(loaded > 0 && loaded <= length, `${route}: loaded`);
+      }
+    }
+    const again = download(p, d.url("bytes"), dir, "a.mp3");
+    await waitFor(again.ended, "the download over a file");
+    same(again.log.loads, [[200, `${dir.nativeURL}a.mp3`, false]], "written over");
+    same(
+      (await sizes(p, dir)).map(([name]) => name),
+      ["a.mp3", "b.mp3", "c.mp3"],
+      "three files, no partial one",
+    );
+  },
+);
+
+contract(
+  "http: a download that fails, ends short, is refused or aborted leaves no file and the old one",
+  async (p, d) => {
+    const dir = await soundsFolder(p, "Movie_A--1");
+    await p.fs.writeFile(dir, "kept.mp3", "the old content");
+    for (const [route, name] of [
+      ["missing", "a.mp3"],
+      ["drop", "b.mp3"],
+      ["short", "c.mp3"],
+      ["short", "kept.mp3"],
+    ] as const) {
+      const { log, ended } = download(p, d.url(route), dir, name);
+      await waitFor(ended, `the ${route} download`);
+      await settle(50);
+      if (route === "missing") same(log.loads, [[404, null, null]], "a 404 writes nothing");
+      else same(log.errors, [0], `${route}: an error`);
+      equal(ended(), 1, `${route}: one end`);
+    }
+    for (const route of ["slow", "large"] as const) {
+      const { log, request } = download(p, d.url(route), dir, "kept.mp3");
+      if (route === "slow") await settle(100);
+      else await waitFor(() => log.progress.length, "the large download under way");
+      request.abort();
+      request.abort();
+      await settle(100);
+      equal(log.aborts, 1, `${route}: one abort`);
+      equal(log.loads.length + log.errors.length + log.writeErrors.length, 0, `${route}: nothing else`);
+    }
+    const gone = await soundsFolder(p, "Movie_B--1");
+    await p.fs.removeDir(gone);
+    const { log, ended } = download(p, d.url("bytes"), gone, "a.mp3");
+    await waitFor(ended, "a download into a folder gone");
+    same(log.writeErrors, [FileErrorCode.NOT_FOUND_ERR], "a write error");
+    await waitFor(async () => (await sizes(p, dir)).length === 1, "only the old file");
+    same(await sizes(p, dir), [["kept.mp3", 15]], "only the old file, whole");
+    equal(await p.fs.removeLeftovers(dir), 0, "no leftovers");
+  },
+);
 
 contract("http: a form post sends text fields and a file part in order", async (p, d) => {
   ok(p.http.baseUrl.endsWith("/"), "baseUrl ends with '/'");

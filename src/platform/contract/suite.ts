@@ -19,8 +19,10 @@ export {
   type ContractCase,
   type ContractDriver,
   type ContractRoute,
+  LARGE_LENGTH,
   NOLENGTH_LENGTH,
   type PermissionMode,
+  SHORT_SENT,
   type ShownDialog,
 } from "./driver.ts";
 

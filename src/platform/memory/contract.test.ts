@@ -1,5 +1,12 @@
 import { describe, it } from "vitest";
-import { BYTES_LENGTH, type ContractDriver, contractCases, NOLENGTH_LENGTH } from "../contract/suite.ts";
+import {
+  BYTES_LENGTH,
+  type ContractDriver,
+  contractCases,
+  LARGE_LENGTH,
+  NOLENGTH_LENGTH,
+  SHORT_SENT,
+} from "../contract/suite.ts";
 import { parseMp3 } from "../mp3.ts";
 import type { FormFilePart } from "../types.ts";
 import { createMemoryPlatform, type MemoryPlatform } from "./index.ts";
@@ -21,6 +28,28 @@ function driverFor(p: MemoryPlatform): ContractDriver {
   http.on(`${BASE}contract/missing`, { status: 404, body: "not here" });
   http.on(`${BASE}contract/drop`, { networkError: true });
   http.on(`${BASE}contract/slow`, { status: 200, body: pattern(1000), hold: true });
+  http.on(`${BASE}contract/short`, {
+    status: 200,
+    body: pattern(SHORT_SENT),
+    length: BYTES_LENGTH,
+    progress: [SHORT_SENT],
+  });
+  // In pieces a little apart, so that an abort can come while it arrives.
+  http.on(`${BASE}contract/large`, (request) => {
+    const pace = () => {
+      const held = http.held().find((h) => h.request === request);
+      if (!held) return;
+      if (held.step()) setTimeout(pace, 5);
+      else held.release();
+    };
+    setTimeout(pace, 5);
+    return {
+      status: 200,
+      body: pattern(LARGE_LENGTH),
+      progress: [1_000_000, 2_000_000, LARGE_LENGTH],
+      hold: true,
+    };
+  });
   http.on(
     `${BASE}contract/echo`,
     (request) => {
@@ -84,6 +113,12 @@ function driverFor(p: MemoryPlatform): ContractDriver {
     cutWrites() {
       p.control.files.cutWrites(true);
       return () => p.control.files.cutWrites(false);
+    },
+    async removeBehind(folderUrl) {
+      p.control.files.remove(folderUrl);
+    },
+    async placeBehind(folderUrl, name, data) {
+      p.control.files.put(`${folderUrl.replace(/\/?$/, "/")}${name}`, data);
     },
   };
 }

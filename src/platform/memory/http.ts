@@ -1,6 +1,15 @@
 // The in-memory HTTP client: requests are answered by handlers a test registers.
-import type { FormField, HttpClient, HttpGetHandlers, HttpPostHandlers, HttpRequest } from "../types.ts";
-import { toBytes } from "./fs.ts";
+import type {
+  DirEntry,
+  FileError,
+  FormField,
+  HttpClient,
+  HttpDownloadHandlers,
+  HttpGetHandlers,
+  HttpPostHandlers,
+  HttpRequest,
+} from "../types.ts";
+import { type MemoryFileSystem, type PartialWrite, toBytes } from "./fs.ts";
 
 /** A request as the fake saw it. */
 export interface FakeRequest {
@@ -18,6 +27,8 @@ export type FakeReply =
       readonly body?: Uint8Array | string | null;
       /** Whether the reply tells its total length (default true); when false, progress gives total null. */
       readonly lengthKnown?: boolean;
+      /** The length the reply tells (default: the body's); one past the body is a reply that ends short. */
+      readonly length?: number;
       /** Byte counts reported as progress before the reply completes (default: the whole body once). */
       readonly progress?: readonly number[];
       /** Hold the reply: nothing is delivered until the test steps or releases it. */
@@ -77,9 +88,24 @@ interface Sink {
   onLoad?(status: number, body: Uint8Array | null): void;
   onError?(status: number): void;
   onAbort?(): void;
+  /** A download's file: the body goes into it as it arrives. */
+  file?: FileSink;
 }
 
-export function createMemoryHttp(baseUrl: string): { http: HttpClient; control: HttpFakeControl } {
+/** Where a download writes its reply as it arrives. */
+interface FileSink {
+  /** Bytes of a success reply arrived; throws when the write fails (the download then ends). */
+  take(bytes: Uint8Array): void;
+  /** The reply ended whole or not; nothing more arrives. */
+  end(whole: boolean): void;
+}
+
+const isSuccess = (status: number) => status >= 200 && status <= 299;
+
+export function createMemoryHttp(
+  baseUrl: string,
+  fs?: MemoryFileSystem,
+): { http: HttpClient; control: HttpFakeControl } {
   let routes: Route[] = [];
   const requests: FakeRequest[] = [];
   const heldList: HeldRequest[] = [];
@@ -94,8 +120,12 @@ export function createMemoryHttp(baseUrl: string): { http: HttpClient; control: 
       : { networkError: true };
     let state = "held";
     const body = "networkError" in reply ? null : reply.body === null ? null : toBytes(reply.body ?? "");
-    const total = "networkError" in reply || reply.lengthKnown === false ? null : (body?.length ?? 0);
+    const told = "networkError" in reply ? null : (reply.length ?? body?.length ?? 0);
+    const total = "networkError" in reply || reply.lengthKnown === false ? null : told;
+    const short = told !== null && told > (body?.length ?? 0);
     const steps = "networkError" in reply ? [] : [...(reply.progress ?? (body?.length ? [body.length] : []))];
+    const writes = !("networkError" in reply) && isSuccess(reply.status) && body !== null && !!sink.file;
+    let written = 0;
 
     const finishWith = (fn: () => void) => {
       if (state !== "held") return;
@@ -104,19 +134,37 @@ export function createMemoryHttp(baseUrl: string): { http: HttpClient; control: 
     const fail = () =>
       finishWith(() => {
         state = "failed";
+        sink.file?.end(false);
         sink.onError?.(0);
       });
+    /** Hands the download's file the body up to that length; false when the write failed. */
+    const fill = (upTo: number): boolean => {
+      if (!writes || !body || upTo <= written) return true;
+      try {
+        sink.file?.take(body.subarray(written, upTo));
+        written = upTo;
+        return true;
+      } catch {
+        state = "failed";
+        return false;
+      }
+    };
     const step = (): boolean => {
       if (state !== "held" || steps.length === 0) return false;
       const loaded = steps.shift() as number;
+      if (!fill(Math.min(loaded, body?.length ?? 0))) return false;
       sink.onProgress?.(loaded, total);
       return true;
     };
     const release = () => {
       if ("networkError" in reply) return fail();
       while (step()) {}
+      if (state !== "held") return;
+      if (short) return fail();
+      if (!fill(body?.length ?? 0)) return;
       finishWith(() => {
         state = "done";
+        sink.file?.end(true);
         sink.onLoad?.(reply.status, body);
       });
     };
@@ -135,10 +183,66 @@ export function createMemoryHttp(baseUrl: string): { http: HttpClient; control: 
       abort() {
         finishWith(() => {
           state = "aborted";
+          sink.file?.end(false);
           sink.onAbort?.();
         });
       },
     };
+  }
+
+  /** A download: the reply's body goes into a partial file as it arrives, moved onto the name once whole. */
+  function download(url: string, dir: DirEntry, name: string, handlers: HttpDownloadHandlers): HttpRequest {
+    let partial: PartialWrite | null = null;
+    let refused: FileError | null = null;
+    const writeFailed = (error: unknown) => {
+      refused = error as FileError;
+      partial = null;
+      handlers.onWriteError(refused);
+    };
+    const file: FileSink = {
+      take(bytes) {
+        if (!fs) throw new Error("no file system");
+        try {
+          partial ??= fs.openPartial(dir, name);
+          partial.append(bytes);
+        } catch (error) {
+          writeFailed(error);
+          throw error;
+        }
+      },
+      end(whole) {
+        if (!whole) {
+          partial?.discard();
+          partial = null;
+        }
+      },
+    };
+    return start(
+      { url, method: "GET", fields: [] },
+      {
+        file,
+        onProgress: (loaded, total) => handlers.onProgress?.(loaded, total),
+        onError: (status) => handlers.onError(status),
+        onAbort: () => handlers.onAbort?.(),
+        onLoad(status, body) {
+          if (refused) return;
+          if (!isSuccess(status) || body === null) {
+            handlers.onLoad(status, null);
+            return;
+          }
+          let written: ReturnType<PartialWrite["finish"]>;
+          try {
+            // An empty body makes an empty file.
+            partial ??= (fs as MemoryFileSystem).openPartial(dir, name);
+            written = partial.finish();
+          } catch (error) {
+            writeFailed(error);
+            return;
+          }
+          handlers.onLoad(status, written);
+        },
+      },
+    );
   }
 
   const http: HttpClient = {
@@ -146,6 +250,7 @@ export function createMemoryHttp(baseUrl: string): { http: HttpClient; control: 
     get(url: string, handlers: HttpGetHandlers) {
       return start({ url, method: "GET", fields: [] }, handlers);
     },
+    download,
     postForm(url: string, fields: readonly FormField[], handlers?: HttpPostHandlers) {
       const copy = fields.map(
         ([name, value]) =>

@@ -30,6 +30,8 @@
 //   files.put(url, data) / files.read(url) / files.exists(url) / files.mkdirs(url)
 //                                synchronous access to the file trees
 //   files.cutWrites(on)          while on, every write fails part way through (a cut write)
+//   files.remove(url)            removes a file or folder behind the platform, as another tab would
+//   files.setQuota(bytes | null) limits the bytes of all files (a write past it: QUOTA_EXCEEDED_ERR)
 import { createDialogQueue, type OpenDialog, TAKEN_ELSEWHERE } from "../dialogs.ts";
 import { createLifecycleHub } from "../lifecycle.ts";
 import { DEFAULT_ROOTS } from "../paths.ts";
@@ -84,6 +86,10 @@ export interface MemoryControl {
     mkdirs(url: string): void;
     /** While on, every write fails part way through its bytes (a cut write). */
     cutWrites(on: boolean): void;
+    /** Removes a file or folder (with everything inside), as another tab would; false when none. */
+    remove(url: string): boolean;
+    /** Limits the bytes all files together may hold (null: none); a write past it fails with QUOTA_EXCEEDED_ERR. */
+    setQuota(bytes: number | null): void;
   };
   /**
    * While on, the device's storage refuses the store's writes (as a full disk aborts the browser's
@@ -145,7 +151,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}, shared
   const roots = options.roots ?? DEFAULT_ROOTS;
   const hub = createLifecycleHub();
   const fs = createMemoryFileSystem(roots);
-  const { http, control: httpControl } = createMemoryHttp(options.baseUrl ?? "http://sounds.test/");
+  const { http, control: httpControl } = createMemoryHttp(options.baseUrl ?? "http://sounds.test/", fs);
   const queue = createDialogQueue();
 
   let deviceId = options.deviceId === undefined ? DEFAULT_DEVICE_ID : options.deviceId;
@@ -341,6 +347,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}, shared
         exists: (url) => fs.sync.node(url) !== null,
         mkdirs: fs.sync.mkdirs,
         cutWrites: fs.sync.cutWrites,
+        remove: fs.sync.remove,
+        setQuota: fs.sync.setQuota,
       },
       refuseStoreWrites(on) {
         refusing = on;
