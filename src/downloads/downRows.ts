@@ -23,7 +23,7 @@ import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
-import { bindTap, byId, el, markTap, nameControls } from "../shell/dom.ts";
+import { bindTap, byId, el, nameControls, shownPart, soundRowParts, tapPart } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -108,14 +108,6 @@ const rowTemplates = new Map<boolean, HTMLElement>();
 function template(link: boolean): HTMLElement {
   const made = rowTemplates.get(link);
   if (made) return made;
-  const shown = <T extends HTMLElement>(node: T, visible: boolean): T => {
-    node.style.visibility = visible ? "visible" : "hidden";
-    return node;
-  };
-  const control = <T extends HTMLElement>(node: T): T => {
-    markTap(node);
-    return node;
-  };
   const cog = el("div", { className: "settingsRcd" });
   cog.style.visibility = "visible";
   cog.appendChild(
@@ -124,7 +116,7 @@ function template(link: boolean): HTMLElement {
   const row = el(
     "div",
     { className: "mp3Rcd" },
-    control(
+    tapPart(
       el(
         "div",
         { className: "playRcd" },
@@ -133,10 +125,10 @@ function template(link: boolean): HTMLElement {
       ),
     ),
     el("div", { className: "nameRcd" }),
-    control(shown(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })), true)),
-    control(shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
-    control(cog),
-    shown(
+    tapPart(shownPart(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })), true)),
+    tapPart(shownPart(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
+    tapPart(cog),
+    shownPart(
       el(
         "div",
         { className: "pauseRcd" },
@@ -145,8 +137,8 @@ function template(link: boolean): HTMLElement {
       ),
       false,
     ),
-    control(
-      shown(
+    tapPart(
+      shownPart(
         el(
           "div",
           { className: "likeRcdLib" },
@@ -167,13 +159,7 @@ export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement 
   const link = shell.globeMatrixLink === "yes";
   const node = template(link).cloneNode(true) as HTMLElement;
   node.id = `mpDownData${id}`;
-  const action = node.firstElementChild as HTMLElement;
-  const name = action.nextElementSibling as HTMLElement;
-  const del = name.nextElementSibling as HTMLElement;
-  const stop = del.nextElementSibling as HTMLElement;
-  const cog = stop.nextElementSibling as HTMLElement;
-  const pause = cog.nextElementSibling as HTMLElement;
-  const like = pause.nextElementSibling as HTMLElement;
+  const [action, name, del, stop, cog, pause, like] = soundRowParts(node);
 
   del.id = `delDownData${id}`;
   bindTap(del, (event) => delDownDataClick(id, event));

@@ -10,9 +10,10 @@ import {
   hideOverlay,
   lightTab,
   markControl,
-  markTap,
+  soundRowParts,
   TAB_LIT,
   TAB_PLAIN,
+  tapPart,
 } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
@@ -115,10 +116,6 @@ let headerTemplate: HTMLElement[] | null = null;
 
 function header(): HTMLElement[] {
   if (headerTemplate) return headerTemplate;
-  const control = <T extends HTMLElement>(node: T): T => {
-    markTap(node);
-    return node;
-  };
   const menu = el("div", { id: "libdataMenu", className: "bigBtnRcd", text: TRANSmenu });
 
   const online = el("div", { id: "libdataOnline", className: "sharedBtnRcd" });
@@ -140,8 +137,8 @@ function header(): HTMLElement[] {
   const cycle = el(
     "div",
     { id: "cycleContainerLibData", className: "cycleContainerLibData" },
-    control(left),
-    control(right),
+    tapPart(left),
+    tapPart(right),
   );
 
   const title = el("div", { id: "libDataTitle", className: "titleLibData", text: "Loading..." });
@@ -155,11 +152,11 @@ function header(): HTMLElement[] {
   const tabs = el(
     "div",
     { id: "sortContainerRcdWrap", className: "sortContainerRcd" },
-    control(az),
-    control(liked),
+    tapPart(az),
+    tapPart(liked),
   );
 
-  headerTemplate = [control(menu), control(online), control(manage), cycle, title, meta, sortTitle, tabs];
+  headerTemplate = [tapPart(menu), tapPart(online), tapPart(manage), cycle, title, meta, sortTitle, tabs];
   return headerTemplate;
 }
 
@@ -375,13 +372,7 @@ function soundCard(row: LibSoundRow): HTMLElement {
   const card = template().cloneNode(true) as HTMLElement;
   const key = `LibData${row[0]}`;
   card.id = `mp${key}`;
-  const action = card.firstElementChild as HTMLElement;
-  const name = action.nextElementSibling as HTMLElement;
-  const del = name.nextElementSibling as HTMLElement;
-  const stop = del.nextElementSibling as HTMLElement;
-  const set = stop.nextElementSibling as HTMLElement;
-  const pause = set.nextElementSibling as HTMLElement;
-  const like = pause.nextElementSibling as HTMLElement;
+  const [action, name, del, stop, set, pause, like] = soundRowParts(card);
   del.id = `del${key}`;
   name.id = `name${key}`;
   const title = shownName(row[1]);

@@ -1,6 +1,17 @@
 // User Shared Recordings: the recordings other users shared, as the sound server lists them,
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
-import { bindTap, byId, el, hideOverlay, lightTab, markTap, nameControls, onTap } from "../shell/dom.ts";
+import {
+  bindTap,
+  byId,
+  el,
+  hideOverlay,
+  lightTab,
+  nameControls,
+  onTap,
+  shownPart,
+  soundRowParts,
+  tapPart,
+} from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { TRANSmenu } from "../shell/labels.ts";
@@ -135,18 +146,10 @@ let rowTemplate: HTMLElement | null = null;
 
 function template(): HTMLElement {
   if (rowTemplate) return rowTemplate;
-  const shown = <T extends HTMLElement>(node: T, visible: boolean): T => {
-    node.style.visibility = visible ? "visible" : "hidden";
-    return node;
-  };
-  const control = <T extends HTMLElement>(node: T): T => {
-    markTap(node);
-    return node;
-  };
   rowTemplate = el(
     "div",
     { className: "mp3Rcd" },
-    control(
+    tapPart(
       el(
         "div",
         { className: "downloadRcdLib" },
@@ -155,10 +158,10 @@ function template(): HTMLElement {
       ),
     ),
     el("div", { className: "nameRcd" }),
-    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), false)),
-    control(shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
-    control(shown(el("div", { className: "settingsRcd" }, picture("settings", "cogRcd")), false)),
-    shown(
+    tapPart(shownPart(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), false)),
+    tapPart(shownPart(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
+    tapPart(shownPart(el("div", { className: "settingsRcd" }, picture("settings", "cogRcd")), false)),
+    shownPart(
       el(
         "div",
         { className: "pauseRcd" },
@@ -167,8 +170,8 @@ function template(): HTMLElement {
       ),
       false,
     ),
-    control(
-      shown(
+    tapPart(
+      shownPart(
         el(
           "div",
           { className: "likeRcdLib" },
@@ -187,13 +190,7 @@ function drawRcdLibRow(row: SharedRecordingEntry): HTMLElement {
   const id = String(row[0]);
   const node = template().cloneNode(true) as HTMLElement;
   node.id = `mpRcdLib${id}`;
-  const action = node.firstElementChild as HTMLElement;
-  const name = action.nextElementSibling as HTMLElement;
-  const del = name.nextElementSibling as HTMLElement;
-  const stop = del.nextElementSibling as HTMLElement;
-  const cog = stop.nextElementSibling as HTMLElement;
-  const pause = cog.nextElementSibling as HTMLElement;
-  const like = pause.nextElementSibling as HTMLElement;
+  const [action, name, del, stop, cog, pause, like] = soundRowParts(node);
 
   del.id = `delRcdLib${id}`;
   bindTap(del, (event) => delRcdLibClick(del, id, event));

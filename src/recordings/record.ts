@@ -4,7 +4,18 @@
 import { createDir, createFile, deleteFile, listDir, recordSound } from "../device/deviceCalls.ts";
 import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
-import { bindTap, byId, el, hideOverlay, lightTab, markTap, nameControls, onTap } from "../shell/dom.ts";
+import {
+  bindTap,
+  byId,
+  el,
+  hideOverlay,
+  lightTab,
+  nameControls,
+  onTap,
+  shownPart,
+  soundRowParts,
+  tapPart,
+} from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -211,20 +222,12 @@ const rowTemplates = new Map<boolean, HTMLElement>();
 function template(link: boolean): HTMLElement {
   const made = rowTemplates.get(link);
   if (made) return made;
-  const shown = <T extends HTMLElement>(node: T, visible: boolean): T => {
-    node.style.visibility = visible ? "visible" : "hidden";
-    return node;
-  };
-  const control = <T extends HTMLElement>(node: T): T => {
-    markTap(node);
-    return node;
-  };
-  const cog = shown(el("div", { className: "settingsRcd" }), true);
+  const cog = shownPart(el("div", { className: "settingsRcd" }), true);
   cog.appendChild(link ? picture("chain", "chainRcd") : picture("settings", "cogRcd"));
   const row = el(
     "div",
     { className: "mp3Rcd" },
-    control(
+    tapPart(
       el(
         "div",
         { className: "playRcd" },
@@ -233,10 +236,10 @@ function template(link: boolean): HTMLElement {
       ),
     ),
     el("div", { className: "nameRcd" }),
-    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), true)),
-    shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false),
-    control(cog),
-    shown(
+    tapPart(shownPart(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), true)),
+    shownPart(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false),
+    tapPart(cog),
+    shownPart(
       el(
         "div",
         { className: "pauseRcd" },
@@ -245,7 +248,7 @@ function template(link: boolean): HTMLElement {
       ),
       false,
     ),
-    control(shown(el("div", { className: "shareRcd" }, picture("share", "artRcd")), true)),
+    tapPart(shownPart(el("div", { className: "shareRcd" }, picture("share", "artRcd")), true)),
   );
   rowTemplates.set(link, row);
   return row;
@@ -257,13 +260,7 @@ function drawRcdRow(entry: RecordingEntry): HTMLElement {
   const link = shell.globeMatrixLink === "yes";
   const row = template(link).cloneNode(true) as HTMLElement;
   row.id = `mpRcd${id}`;
-  const action = row.firstElementChild as HTMLElement;
-  const name = action.nextElementSibling as HTMLElement;
-  const del = name.nextElementSibling as HTMLElement;
-  const stop = del.nextElementSibling as HTMLElement;
-  const cog = stop.nextElementSibling as HTMLElement;
-  const pause = cog.nextElementSibling as HTMLElement;
-  const share = pause.nextElementSibling as HTMLElement;
+  const [action, name, del, stop, cog, pause, share] = soundRowParts(row);
 
   del.id = `delRcd${id}`;
   bindTap(del, (event) => delRcdClick(del, id, event));

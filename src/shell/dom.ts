@@ -208,6 +208,42 @@ export function markTap(node: Element): void {
   markControl(node);
 }
 
+/** markTap for a template's node as it is built: returns the node. */
+export function tapPart<T extends HTMLElement>(node: T): T {
+  markTap(node);
+  return node;
+}
+
+/** Sets a template's node shown or hidden, as the rows' looks do; returns the node. */
+export function shownPart<T extends HTMLElement>(node: T, visible: boolean): T {
+  node.style.visibility = visible ? "visible" : "hidden";
+  return node;
+}
+
+/**
+ * The parts of a copy of a sound row's template, in the order it holds them: the action button,
+ * the title, delete, stop, the cog, pause, and the last control (like or share).
+ */
+export function soundRowParts(
+  row: HTMLElement,
+): [
+  action: HTMLElement,
+  name: HTMLElement,
+  del: HTMLElement,
+  stop: HTMLElement,
+  cog: HTMLElement,
+  pause: HTMLElement,
+  last: HTMLElement,
+] {
+  const action = row.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  return [action, name, del, stop, cog, pause, pause.nextElementSibling as HTMLElement];
+}
+
 /**
  * Binds one handler to a tap area (a tile, a row) whose own control is an element inside it that
  * stands beside the area's other controls, not around them: a tap anywhere on the area acts as
