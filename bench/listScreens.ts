@@ -19,7 +19,7 @@ import { overlayGone, TIMER_PROBE } from "./probes.ts";
 import { type BenchFigure, type BenchModule, median } from "./types.ts";
 
 const BUILD_RUNS = 9;
-const SCROLL_RUNS = 3;
+const SCROLL_RUNS = 5;
 const FIRST_PAGE = 150;
 /** The scroll's step per frame: 12,000 px a second at 60 frames a second, a quick fling. */
 const SCROLL_STEP_PX = 200;
@@ -236,7 +236,7 @@ async function run(): Promise<BenchFigure[]> {
         name: "  / bare createElement loop of the same rows",
         value: build / floor,
         unit: "",
-        goalAtMost: 1.3,
+        goalAtMost: 0.8,
         detail: `floor ${floor.toFixed(2)} ms, median of ${BUILD_RUNS}`,
       },
       {

@@ -26,6 +26,12 @@ describe("the Sound Library in the browser", () => {
     await overlayGone(page);
     expect(await page.locator("#libDataTitle").textContent()).toBe(largest[1].replaceAll("_", " "));
     expect(await page.locator("#infoLibDataCount").textContent()).toBe(`\u266B${largest[6]}`);
+    // A row far below the screen, not drawn yet, stands as high as the rows drawn on it (all at
+    // rest), so nothing below moves when it comes near.
+    const heights = await page.$$eval("#holderLibData > .mp3Rcd", (rows) =>
+      rows.map((row) => row.getBoundingClientRect().height),
+    );
+    expect(new Set(heights)).toEqual(new Set([heights[0]]));
 
     const counts = [await soundRows(page)];
     while (counts.at(-1)! < largest[6]) {

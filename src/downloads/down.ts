@@ -5,7 +5,7 @@ import { findCategory } from "../library/catalogue.ts";
 import { DOWN_REC_DLS, downloads } from "../library/downloaded/state.ts";
 import type { DownFolderRow } from "../library/downloaded/types.ts";
 import { recordings } from "../recordings/state.ts";
-import { byId, el, hideOverlay, lightTab, onTap } from "../shell/dom.ts";
+import { bindTap, byId, el, hideOverlay, lightTab, markTap, onTap } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { TRANSfolder, TRANSnew } from "../shell/labels.ts";
@@ -173,30 +173,61 @@ export function addRecordingsLib(): void {
   }
 }
 
+/**
+ * A folder row without its texts and ids: category strip, title, count and the vote box, the row
+ * itself a control. Every row is a copy of it; its optional parts are put in before the vote box.
+ */
+let folderTemplate: HTMLElement | null = null;
+
+function template(): HTMLElement {
+  if (folderTemplate) return folderTemplate;
+  const votes = voteBox("", "likeLib", 0);
+  votes.removeAttribute("id");
+  folderTemplate = el(
+    "div",
+    { className: "mp3Rcd" },
+    el("div", { className: "catLib" }),
+    el("div", { className: "nameLib" }),
+    el("div", { className: "countLib" }),
+    votes,
+  );
+  markTap(folderTemplate);
+  return folderTemplate;
+}
+
 /** One folder row. */
 function folderRow(row: DownFolderRow): HTMLElement {
   const [id, name, category, votes, isNew, part, count] = row;
-  const node = el("div", { id: `mpDown${id}`, className: "mp3Rcd" });
-  const cat = el("div", { id: `catDown${id}`, className: "catLib" });
+  const node = template().cloneNode(true) as HTMLElement;
+  node.id = `mpDown${id}`;
+  const cat = node.firstElementChild as HTMLElement;
+  const title = cat.nextElementSibling as HTMLElement;
+  const shown = title.nextElementSibling as HTMLElement;
+  const box = node.lastElementChild as HTMLElement;
+  cat.id = `catDown${id}`;
   const known = findCategory(category);
   cat.textContent = known ? known.label : "err";
   cat.style.color = known ? known.colour : "pink";
-  node.append(
-    cat,
-    el("div", { id: `nameDown${id}`, className: "nameLib", text: String(name).replaceAll("_", " ").trim() }),
-    el("div", { id: `countDown${id}`, className: "countLib", text: `${NOTE}${count}` }),
-  );
+  title.id = `nameDown${id}`;
+  title.textContent = String(name).replaceAll("_", " ").trim();
+  shown.id = `countDown${id}`;
+  shown.textContent = `${NOTE}${count}`;
   if (part !== 1) {
-    node.appendChild(
+    node.insertBefore(
       el("div", { id: `folderDown${id}`, className: "folderLib", text: `${NBSP}${TRANSfolder} ${part}` }),
+      box,
     );
   }
   if (isNew === "yes") {
-    node.appendChild(el("div", { id: `newDown${id}`, className: "newLib", text: `${NBSP}${TRANSnew}` }));
+    node.insertBefore(
+      el("div", { id: `newDown${id}`, className: "newLib", text: `${NBSP}${TRANSnew}` }),
+      box,
+    );
   }
-  node.appendChild(voteBox(`votesDown${id}`, "likeLib", voteCount(votes)));
+  box.id = `votesDown${id}`;
+  (box.lastElementChild as HTMLElement).textContent = roundVotes(voteCount(votes));
   const flag = `${shell.globeDownSort}-${id}`;
-  onTap(node, (event) => jumpClick(node, "downData", "down", flag, event));
+  bindTap(node, (event) => jumpClick(node, "downData", "down", flag, event));
   return node;
 }
 

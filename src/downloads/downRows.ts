@@ -23,7 +23,7 @@ import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, nameControls, onTap } from "../shell/dom.ts";
+import { bindTap, byId, el, markTap, nameControls } from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -97,69 +97,118 @@ function picture(src: string, className: string): HTMLImageElement {
 // ---------------------------------------------------------------------------------------------
 // Drawing
 
+/**
+ * A row at rest without its ids, texts and colours, its controls marked: one with the ringtone
+ * cog, one with the chain button of link mode. Every row is a copy of one of them. The controls
+ * stand in the order the row draws them (the grid places each), so that Tab follows the look:
+ * the action button, delete or stop, cog or pause, then the like box.
+ */
+const rowTemplates = new Map<boolean, HTMLElement>();
+
+function template(link: boolean): HTMLElement {
+  const made = rowTemplates.get(link);
+  if (made) return made;
+  const shown = <T extends HTMLElement>(node: T, visible: boolean): T => {
+    node.style.visibility = visible ? "visible" : "hidden";
+    return node;
+  };
+  const control = <T extends HTMLElement>(node: T): T => {
+    markTap(node);
+    return node;
+  };
+  const cog = el("div", { className: "settingsRcd" });
+  cog.style.visibility = "visible";
+  cog.appendChild(
+    link ? picture("pictures/chain.svg", "chainRcd") : picture("pictures/settings.svg", "cogRcd"),
+  );
+  const row = el(
+    "div",
+    { className: "mp3Rcd" },
+    control(
+      el(
+        "div",
+        { className: "playRcd" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "triangleRcd" }),
+      ),
+    ),
+    el("div", { className: "nameRcd" }),
+    control(shown(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })), true)),
+    control(shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
+    control(cog),
+    shown(
+      el(
+        "div",
+        { className: "pauseRcd" },
+        el("div", { className: "rectMiniRcd" }),
+        el("div", { className: "rectMini2Rcd" }),
+      ),
+      false,
+    ),
+    control(
+      shown(
+        el(
+          "div",
+          { className: "likeRcdLib" },
+          picture("pictures/rateleft.svg", "artRcd"),
+          el("div", { className: "votes" }),
+        ),
+        true,
+      ),
+    ),
+  );
+  rowTemplates.set(link, row);
+  return row;
+}
+
 /** One row at rest, with its taps bound; in link mode its cog is a chain button to the board. */
 export function drawDownDataRow(row: DownDataRow, shared: boolean): HTMLElement {
   const id = String(row[0]);
-  const node = el("div", { id: `mpDownData${id}`, className: "mp3Rcd" });
+  const link = shell.globeMatrixLink === "yes";
+  const node = template(link).cloneNode(true) as HTMLElement;
+  node.id = `mpDownData${id}`;
+  const action = node.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  const like = pause.nextElementSibling as HTMLElement;
 
-  const del = el(
-    "div",
-    { id: `delDownData${id}`, className: "delRcd" },
-    el("div", { className: "crossRecord" }),
-  );
-  del.style.visibility = "visible";
-  onTap(del, (event) => delDownDataClick(id, event));
+  del.id = `delDownData${id}`;
+  bindTap(del, (event) => delDownDataClick(id, event));
 
-  const name = el("div", { id: `nameDownData${id}`, className: "nameRcd", text: rowTitle(row[1], shared) });
+  name.id = `nameDownData${id}`;
+  name.textContent = rowTitle(row[1], shared);
 
-  const cog = el("div", { id: `setDownData${id}`, className: "settingsRcd" });
-  cog.style.visibility = "visible";
-  if (shell.globeMatrixLink === "yes") {
-    cog.appendChild(picture("pictures/chain.svg", "chainRcd"));
+  cog.id = `setDownData${id}`;
+  if (link) {
     colour(cog, { background: "yellow", border: "gold" });
-    onTap(cog, (event) => jumpClick(cog, "matrixSb", "downData", `link-${id}`, event));
+    bindTap(cog, (event) => jumpClick(cog, "matrixSb", "downData", `link-${id}`, event));
   } else {
-    cog.appendChild(picture("pictures/settings.svg", "cogRcd"));
     if (row[4] === "yes") colour(cog, SET);
-    onTap(cog, (event) => settingsDownDataClick(id, event));
+    bindTap(cog, (event) => settingsDownDataClick(id, event));
   }
 
-  const stop = el(
-    "div",
-    { id: `stopDownData${id}`, className: "stopRcd" },
-    el("div", { id: `rectDownData${id}`, className: "rectRcd" }),
-  );
-  stop.style.visibility = "hidden";
-  onTap(stop, (event) => stopDownDataClick(id, event));
+  stop.id = `stopDownData${id}`;
+  (stop.firstElementChild as HTMLElement).id = `rectDownData${id}`;
+  bindTap(stop, (event) => stopDownDataClick(id, event));
 
-  const pause = el(
-    "div",
-    { id: `pauDownData${id}`, className: "pauseRcd" },
-    el("div", { id: `mrectDownData${id}`, className: "rectMiniRcd" }),
-    el("div", { id: `mrect2DownData${id}`, className: "rectMini2Rcd" }),
-  );
-  pause.style.visibility = "hidden";
+  pause.id = `pauDownData${id}`;
+  (pause.firstElementChild as HTMLElement).id = `mrectDownData${id}`;
+  (pause.lastElementChild as HTMLElement).id = `mrect2DownData${id}`;
 
-  const action = el(
-    "div",
-    { id: `actionDownData${id}`, className: "playRcd" },
-    el("div", { id: `progDownData${id}`, className: "progRcd" }),
-    el("div", { id: `iconDownData${id}`, className: "triangleRcd" }),
-  );
-  onTap(action, (event) => playDownDataClick(id, event));
+  action.id = `actionDownData${id}`;
+  (action.firstElementChild as HTMLElement).id = `progDownData${id}`;
+  (action.lastElementChild as HTMLElement).id = `iconDownData${id}`;
+  bindTap(action, (event) => playDownDataClick(id, event));
 
-  const like = el("div", { id: `likeDownData${id}`, className: "likeRcdLib" });
-  like.style.visibility = "visible";
-  like.append(
-    picture("pictures/rateleft.svg", "artRcd"),
-    el("div", { id: `votesDownData${id}`, className: "votes", text: roundVotes(voteCount(row[5])) }),
-  );
+  like.id = `likeDownData${id}`;
+  const votes = like.lastElementChild as HTMLElement;
+  votes.id = `votesDownData${id}`;
+  votes.textContent = roundVotes(voteCount(row[5]));
   colour(like, row[3] === "yes" ? SET : UNSET);
-  onTap(like, (event) => likeDownDataClick(id, event));
-
-  // The controls stand in the order the row draws them (the grid places each), so that Tab
-  // follows the look: the action button, delete or stop, cog or pause, then the like box.
-  node.append(action, name, del, stop, cog, pause, like);
+  bindTap(like, (event) => likeDownDataClick(id, event));
   nameControls(node);
   return node;
 }

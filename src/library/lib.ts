@@ -1,7 +1,17 @@
 // The Sound Library: every catalogue folder as a row card. The three sort tabs reorder the folder
 // table itself, so the order they leave is the one saved and the one the folder screen's arrows
 // walk; every other reader finds folders by id.
-import { byId, el, hideOverlay, lightTab, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
+import {
+  bindTap,
+  byId,
+  el,
+  hideOverlay,
+  lightTab,
+  markTap,
+  onTap,
+  TAB_LIT,
+  TAB_PLAIN,
+} from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { TRANSfolder, TRANSnew } from "../shell/labels.ts";
@@ -95,37 +105,67 @@ export function buildLib(flag: unknown): void {
   }
 }
 
+/**
+ * A folder card without its texts and ids: category strip, title, count and the vote box, the card
+ * itself a control. Every card is a copy of it; its optional parts are put in before the vote box.
+ */
+let cardTemplate: HTMLElement | null = null;
+
+function template(): HTMLElement {
+  if (cardTemplate) return cardTemplate;
+  // The vote picture is drawn by the stylesheet.
+  cardTemplate = el(
+    "div",
+    { className: "mp3Rcd" },
+    el("div", { className: "catLib" }),
+    el("div", { className: "nameLib" }),
+    el("div", { className: "countLib" }),
+    el(
+      "div",
+      { className: "likeLib" },
+      el("div", { className: "artLib" }),
+      el("div", { className: "votes" }),
+    ),
+  );
+  markTap(cardTemplate);
+  return cardTemplate;
+}
+
 /** One folder's row card; a tap opens the folder with the folder screen's sort word of this moment. */
 function folderCard(row: LibFolderRow): HTMLElement {
   const id = row[0];
-  const card = el("div", { id: `mpLib${id}`, className: "mp3Rcd" });
+  const card = template().cloneNode(true) as HTMLElement;
+  card.id = `mpLib${id}`;
+  const cat = card.firstElementChild as HTMLElement;
+  const name = cat.nextElementSibling as HTMLElement;
+  const count = name.nextElementSibling as HTMLElement;
+  const votes = card.lastElementChild as HTMLElement;
 
   const { label, colour } = libCategory(row[2]);
-  const cat = el("div", { id: `catLib${id}`, className: "catLib", text: label });
+  cat.id = `catLib${id}`;
+  cat.textContent = label;
   cat.style.color = colour;
-  card.appendChild(cat);
-  card.appendChild(el("div", { id: `nameLib${id}`, className: "nameLib", text: folderTitle(row[1]) }));
-  card.appendChild(el("div", { id: `countLib${id}`, className: "countLib", text: `${NOTE}${row[6]}` }));
+  name.id = `nameLib${id}`;
+  name.textContent = folderTitle(row[1]);
+  count.id = `countLib${id}`;
+  count.textContent = `${NOTE}${row[6]}`;
   if (Number(row[5]) !== 1) {
-    card.appendChild(
+    card.insertBefore(
       el("div", { id: `folderLib${id}`, className: "folderLib", text: `${NBSP}${TRANSfolder} ${row[5]}` }),
+      votes,
     );
   }
   if (row[4] === "yes") {
-    card.appendChild(el("div", { id: `newLib${id}`, className: "newLib", text: `${NBSP}${TRANSnew}` }));
+    card.insertBefore(
+      el("div", { id: `newLib${id}`, className: "newLib", text: `${NBSP}${TRANSnew}` }),
+      votes,
+    );
   }
-  // The vote picture is drawn by the stylesheet.
-  card.appendChild(
-    el(
-      "div",
-      { id: `votesLib${id}`, className: "likeLib" },
-      el("div", { className: "artLib" }),
-      el("div", { className: "votes", text: roundVotes(row[3]) }),
-    ),
-  );
+  votes.id = `votesLib${id}`;
+  (votes.lastElementChild as HTMLElement).textContent = roundVotes(row[3]);
 
   const folderFlag = `${shell.globeLibDataSort}-${id}`;
-  onTap(card, (event) => jumpClick(card, "libData", "lib", folderFlag, event));
+  bindTap(card, (event) => jumpClick(card, "libData", "lib", folderFlag, event));
   return card;
 }
 

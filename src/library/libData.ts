@@ -3,11 +3,21 @@
 // the catalogue's own lists keep their order and every change-mirror position stays valid.
 import { anyDownloading } from "../device/deviceCalls.ts";
 import { animate } from "../shell/animate.ts";
-import { byId, el, hideOverlay, lightTab, markControl, onTap, TAB_LIT, TAB_PLAIN } from "../shell/dom.ts";
+import {
+  bindTap,
+  byId,
+  el,
+  hideOverlay,
+  lightTab,
+  markControl,
+  markTap,
+  TAB_LIT,
+  TAB_PLAIN,
+} from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { sameId } from "../shell/ids.ts";
-import { TRANSfolder, TRANSnew } from "../shell/labels.ts";
+import { TRANSfolder, TRANSmenu, TRANSnew } from "../shell/labels.ts";
 import { menuButton } from "../shell/menuButton.ts";
 import { jump, jumpClick } from "../shell/nav.ts";
 import { registerScreen } from "../shell/screens.ts";
@@ -97,52 +107,84 @@ export function decideManageLibData(): void {
   else animate("manageLibData", "close", 0, 0, "no");
 }
 
+/**
+ * The header as drawn before its handlers are bound: Menu, Sound Library, Manage, the arrows,
+ * title, meta line and sort tabs, with their ids, texts and control marks. Every build draws a copy.
+ */
+let headerTemplate: HTMLElement[] | null = null;
+
+function header(): HTMLElement[] {
+  if (headerTemplate) return headerTemplate;
+  const control = <T extends HTMLElement>(node: T): T => {
+    markTap(node);
+    return node;
+  };
+  const menu = el("div", { id: "libdataMenu", className: "bigBtnRcd", text: TRANSmenu });
+
+  const online = el("div", { id: "libdataOnline", className: "sharedBtnRcd" });
+  online.append("Sound", el("br"), "Library", el("div", { className: "rightArrowRcd" }));
+
+  const manage = el("div", { id: "manageLibData", className: "libdataManage" });
+  manage.append("Manage", el("br"), "These Downloads");
+
+  const left = el(
+    "div",
+    { id: "leftLibData", className: "leftCycleLibData" },
+    el("div", { className: "leftArrowLibData" }),
+  );
+  const right = el(
+    "div",
+    { id: "rightLibData", className: "rightCycleLibData" },
+    el("div", { className: "rightArrowLibData" }),
+  );
+  const cycle = el(
+    "div",
+    { id: "cycleContainerLibData", className: "cycleContainerLibData" },
+    control(left),
+    control(right),
+  );
+
+  const title = el("div", { id: "libDataTitle", className: "titleLibData", text: "Loading..." });
+  const meta = el("div", { id: "libDataMeta", className: "metaLibData", text: "-" });
+  const sortTitle = el("div", { id: "sortLibDataWrap", className: "sortLibData", text: "Sort" });
+
+  const az = el("div", { id: "azLibData", className: "sortLeftRcd", text: "A-Z" });
+  const liked = el("div", { id: "likedLibData", className: "sortMidRcd", text: "Liked" });
+  az.style.backgroundColor = TAB_LIT;
+  liked.style.backgroundColor = TAB_PLAIN;
+  const tabs = el(
+    "div",
+    { id: "sortContainerRcdWrap", className: "sortContainerRcd" },
+    control(az),
+    control(liked),
+  );
+
+  headerTemplate = [control(menu), control(online), control(manage), cycle, title, meta, sortTitle, tabs];
+  return headerTemplate;
+}
+
 /** Rebuilds the header: Menu, Sound Library, Manage, the arrows, title, meta line and sort tabs. */
 export function libDataRegen(): void {
   try {
     const holder = byId("libDataRegen");
     if (!holder) return;
-    holder.replaceChildren();
-
-    const menu = menuButton("libdataMenu", "libData");
-
-    const online = el("div", { id: "libdataOnline", className: "sharedBtnRcd" });
-    online.append("Sound", el("br"), "Library", el("div", { className: "rightArrowRcd" }));
+    const [menu, online, manage, cycle, ...rest] = header().map(
+      (node) => node.cloneNode(true) as HTMLElement,
+    );
+    if (!menu || !online || !manage || !cycle) return;
+    bindTap(menu, (event) => jumpClick(menu, "index", "libData", 0, event));
     const libSort = shell.globeLibSort;
-    onTap(online, (event) => jumpClick(online, "lib", "libData", libSort, event));
-
-    const manage = el("div", { id: "manageLibData", className: "libdataManage" });
-    manage.append("Manage", el("br"), "These Downloads");
+    bindTap(online, (event) => jumpClick(online, "lib", "libData", libSort, event));
     const manageFlag = `${shell.globeDownDataSort}-${library.globalLibDataID}`;
-    onTap(manage, (event) => jumpClick(manage, "downData", "libData", manageFlag, event));
-
-    const left = el(
-      "div",
-      { id: "leftLibData", className: "leftCycleLibData" },
-      el("div", { className: "leftArrowLibData" }),
-    );
-    const right = el(
-      "div",
-      { id: "rightLibData", className: "rightCycleLibData" },
-      el("div", { className: "rightArrowLibData" }),
-    );
-    onTap(left, (event) => cycleLibDataClick("left", event));
-    onTap(right, (event) => cycleLibDataClick("right", event));
-    const cycle = el("div", { id: "cycleContainerLibData", className: "cycleContainerLibData" }, left, right);
-
-    const title = el("div", { id: "libDataTitle", className: "titleLibData", text: "Loading..." });
-    const meta = el("div", { id: "libDataMeta", className: "metaLibData", text: "-" });
-    const sortTitle = el("div", { id: "sortLibDataWrap", className: "sortLibData", text: "Sort" });
-
-    const az = el("div", { id: "azLibData", className: "sortLeftRcd", text: "A-Z" });
-    const liked = el("div", { id: "likedLibData", className: "sortMidRcd", text: "Liked" });
-    az.style.backgroundColor = TAB_LIT;
-    liked.style.backgroundColor = TAB_PLAIN;
-    onTap(az, (event) => sortLibDataClick("az", event));
-    onTap(liked, (event) => sortLibDataClick("liked", event));
-    const tabs = el("div", { id: "sortContainerRcdWrap", className: "sortContainerRcd" }, az, liked);
-
-    holder.append(menu, online, manage, cycle, title, meta, sortTitle, tabs);
+    bindTap(manage, (event) => jumpClick(manage, "downData", "libData", manageFlag, event));
+    const [left, right] = cycle.children;
+    const [az, liked] = rest.at(-1)?.children ?? [];
+    if (!left || !right || !az || !liked) return;
+    bindTap(left, (event) => cycleLibDataClick("left", event));
+    bindTap(right, (event) => cycleLibDataClick("right", event));
+    bindTap(az, (event) => sortLibDataClick("az", event));
+    bindTap(liked, (event) => sortLibDataClick("liked", event));
+    holder.replaceChildren(menu, online, manage, cycle, ...rest);
   } catch (error) {
     reportCaught(SOURCE, "libDataRegen", error);
   }
@@ -173,7 +215,7 @@ function sortRows(rows: LibSoundRow[], column: 1 | 5, reverse: "yes" | "no"): vo
 /** The A-Z order of a catalogue list's rows, as positions in the list, found at its first A-Z build. */
 const nameOrders = new WeakMap<readonly LibSoundRow[], number[]>();
 
-const copyRow = (row: LibSoundRow) => [...row] as LibSoundRow;
+const copyRow = (row: LibSoundRow) => row.slice() as LibSoundRow;
 
 /**
  * A copy of a catalogue list in the order sortByColumn gives by name: file names ascending by
@@ -315,11 +357,24 @@ function template(): HTMLElement {
   return rowTemplate;
 }
 
+/** The shown titles of the file names drawn so far: a file name's title never changes. */
+const shownNames = new Map<string, string>();
+
+function shownName(fileName: unknown): string {
+  if (typeof fileName !== "string") return displayName(fileName);
+  let name = shownNames.get(fileName);
+  if (name === undefined) {
+    name = displayName(fileName);
+    shownNames.set(fileName, name);
+  }
+  return name;
+}
+
 /** One sound row, drawn not downloaded; the row actions move it between its states. */
 function soundCard(row: LibSoundRow): HTMLElement {
-  const id = row[0];
   const card = template().cloneNode(true) as HTMLElement;
-  card.id = `mpLibData${id}`;
+  const key = `LibData${row[0]}`;
+  card.id = `mp${key}`;
   const action = card.firstElementChild as HTMLElement;
   const name = action.nextElementSibling as HTMLElement;
   const del = name.nextElementSibling as HTMLElement;
@@ -327,30 +382,30 @@ function soundCard(row: LibSoundRow): HTMLElement {
   const set = stop.nextElementSibling as HTMLElement;
   const pause = set.nextElementSibling as HTMLElement;
   const like = pause.nextElementSibling as HTMLElement;
-  del.id = `delLibData${id}`;
-  name.id = `nameLibData${id}`;
-  name.textContent = displayName(row[1]);
-  set.id = `setLibData${id}`;
+  del.id = `del${key}`;
+  name.id = `name${key}`;
+  const title = shownName(row[1]);
+  name.textContent = title;
+  set.id = `set${key}`;
   if (row[4] === "yes") {
     set.style.backgroundColor = "deepskyblue";
     set.style.borderColor = "royalblue";
   }
-  stop.id = `stopLibData${id}`;
-  (stop.firstElementChild as HTMLElement).id = `rectLibData${id}`;
-  pause.id = `pauLibData${id}`;
-  (pause.firstElementChild as HTMLElement).id = `mrectLibData${id}`;
-  (pause.lastElementChild as HTMLElement).id = `mrect2LibData${id}`;
-  action.id = `actionLibData${id}`;
-  (action.firstElementChild as HTMLElement).id = `progLibData${id}`;
-  (action.lastElementChild as HTMLElement).id = `iconLibData${id}`;
-  like.id = `likeLibData${id}`;
+  stop.id = `stop${key}`;
+  (stop.firstElementChild as HTMLElement).id = `rect${key}`;
+  pause.id = `pau${key}`;
+  (pause.firstElementChild as HTMLElement).id = `mrect${key}`;
+  (pause.lastElementChild as HTMLElement).id = `mrect2${key}`;
+  action.id = `action${key}`;
+  (action.firstElementChild as HTMLElement).id = `prog${key}`;
+  (action.lastElementChild as HTMLElement).id = `icon${key}`;
+  like.id = `like${key}`;
   const votes = like.lastElementChild as HTMLElement;
-  votes.id = `votesLibData${id}`;
+  votes.id = `votes${key}`;
   const shown = roundVotes(row[5]);
   votes.textContent = shown;
   // Each control says what it acts on (as nameControl would name it, written out: a page of rows
   // is drawn at once).
-  const title = name.textContent;
   del.setAttribute("aria-label", `Delete ${title}`);
   stop.setAttribute("aria-label", `Stop ${title}`);
   set.setAttribute("aria-label", `Ringtone ${title}`);

@@ -1,6 +1,6 @@
 // User Shared Recordings: the recordings other users shared, as the sound server lists them,
 // sorted New, A-Z or Liked, with the Manage button to the downloaded copies while there are any.
-import { byId, el, hideOverlay, lightTab, nameControls, onTap } from "../shell/dom.ts";
+import { bindTap, byId, el, hideOverlay, lightTab, markTap, nameControls, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { shell } from "../shell/globals.ts";
 import { TRANSmenu } from "../shell/labels.ts";
@@ -126,62 +126,103 @@ export function buildRcdLib(flag: unknown): void {
   }
 }
 
+/**
+ * A row in the not-downloaded look without its ids, texts and colours, its controls marked: every
+ * row is a copy of it. The controls stand in the order the row draws them (the grid places each),
+ * so that Tab follows the look: the action button, delete or stop, cog or pause, then the like box.
+ */
+let rowTemplate: HTMLElement | null = null;
+
+function template(): HTMLElement {
+  if (rowTemplate) return rowTemplate;
+  const shown = <T extends HTMLElement>(node: T, visible: boolean): T => {
+    node.style.visibility = visible ? "visible" : "hidden";
+    return node;
+  };
+  const control = <T extends HTMLElement>(node: T): T => {
+    markTap(node);
+    return node;
+  };
+  rowTemplate = el(
+    "div",
+    { className: "mp3Rcd" },
+    control(
+      el(
+        "div",
+        { className: "downloadRcdLib" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "downRcdLib" }),
+      ),
+    ),
+    el("div", { className: "nameRcd" }),
+    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), false)),
+    control(shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
+    control(shown(el("div", { className: "settingsRcd" }, picture("settings", "cogRcd")), false)),
+    shown(
+      el(
+        "div",
+        { className: "pauseRcd" },
+        el("div", { className: "rectMiniRcd" }),
+        el("div", { className: "rectMini2Rcd" }),
+      ),
+      false,
+    ),
+    control(
+      shown(
+        el(
+          "div",
+          { className: "likeRcdLib" },
+          picture("rateleft", "artRcd"),
+          el("div", { className: "votes" }),
+        ),
+        true,
+      ),
+    ),
+  );
+  return rowTemplate;
+}
+
 /** One row, in the not-downloaded look, with its taps bound. */
 function drawRcdLibRow(row: SharedRecordingEntry): HTMLElement {
   const id = String(row[0]);
-  const node = el("div", { id: `mpRcdLib${id}`, className: "mp3Rcd" });
+  const node = template().cloneNode(true) as HTMLElement;
+  node.id = `mpRcdLib${id}`;
+  const action = node.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  const like = pause.nextElementSibling as HTMLElement;
 
-  const del = el(
-    "div",
-    { id: `delRcdLib${id}`, className: "delRcd" },
-    el("span", { className: "crossRecord" }),
-  );
-  del.style.visibility = "hidden";
-  onTap(del, (event) => delRcdLibClick(del, id, event));
+  del.id = `delRcdLib${id}`;
+  bindTap(del, (event) => delRcdLibClick(del, id, event));
 
-  const name = el("div", { id: `nameRcdLib${id}`, className: "nameRcd", text: displayName(row[1]) });
+  name.id = `nameRcdLib${id}`;
+  name.textContent = displayName(row[1]);
 
-  const cog = el("div", { id: `setRcdLib${id}`, className: "settingsRcd" }, picture("settings", "cogRcd"));
-  cog.style.visibility = "hidden";
+  cog.id = `setRcdLib${id}`;
   if (row[4] === "yes") paint(cog, SET);
-  onTap(cog, (event) => settingsRcdLibClick(cog, id, event));
+  bindTap(cog, (event) => settingsRcdLibClick(cog, id, event));
 
-  const stop = el(
-    "div",
-    { id: `stopRcdLib${id}`, className: "stopRcd" },
-    el("div", { id: `rectRcdLib${id}`, className: "rectRcd" }),
-  );
-  stop.style.visibility = "hidden";
-  onTap(stop, (event) => stopRcdLibClick(stop, id, event));
+  stop.id = `stopRcdLib${id}`;
+  (stop.firstElementChild as HTMLElement).id = `rectRcdLib${id}`;
+  bindTap(stop, (event) => stopRcdLibClick(stop, id, event));
 
-  const pause = el(
-    "div",
-    { id: `pauRcdLib${id}`, className: "pauseRcd" },
-    el("div", { id: `mrectRcdLib${id}`, className: "rectMiniRcd" }),
-    el("div", { id: `mrect2RcdLib${id}`, className: "rectMini2Rcd" }),
-  );
-  pause.style.visibility = "hidden";
+  pause.id = `pauRcdLib${id}`;
+  (pause.firstElementChild as HTMLElement).id = `mrectRcdLib${id}`;
+  (pause.lastElementChild as HTMLElement).id = `mrect2RcdLib${id}`;
 
-  const action = el(
-    "div",
-    { id: `actionRcdLib${id}`, className: "downloadRcdLib" },
-    el("div", { id: `progRcdLib${id}`, className: "progRcd" }),
-    el("div", { id: `iconRcdLib${id}`, className: "downRcdLib" }),
-  );
-  onTap(action, (event) => playOrDLRcdLibClick(action, id, event));
+  action.id = `actionRcdLib${id}`;
+  (action.firstElementChild as HTMLElement).id = `progRcdLib${id}`;
+  (action.lastElementChild as HTMLElement).id = `iconRcdLib${id}`;
+  bindTap(action, (event) => playOrDLRcdLibClick(action, id, event));
 
-  const like = el(
-    "div",
-    { id: `likeRcdLib${id}`, className: "likeRcdLib" },
-    picture("rateleft", "artRcd"),
-    el("div", { id: `votesRcdLib${id}`, className: "votes", text: roundVotes(voteNumber(row[5])) }),
-  );
-  like.style.visibility = "visible";
-  onTap(like, (event) => likeRcdLibClick(like, id, event));
-
-  // The controls stand in the order the row draws them (the grid places each), so that Tab
-  // follows the look: the action button, delete or stop, cog or pause, then the like box.
-  node.append(action, name, del, stop, cog, pause, like);
+  like.id = `likeRcdLib${id}`;
+  const votes = like.lastElementChild as HTMLElement;
+  votes.id = `votesRcdLib${id}`;
+  votes.textContent = roundVotes(voteNumber(row[5]));
+  bindTap(like, (event) => likeRcdLibClick(like, id, event));
   nameControls(node);
   return node;
 }

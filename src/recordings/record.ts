@@ -4,7 +4,7 @@
 import { createDir, createFile, deleteFile, listDir, recordSound } from "../device/deviceCalls.ts";
 import { delLastFolderLibData } from "../library/soundRow.ts";
 import { platform } from "../platform/index.ts";
-import { byId, el, hideOverlay, lightTab, nameControls, onTap } from "../shell/dom.ts";
+import { bindTap, byId, el, hideOverlay, lightTab, markTap, nameControls, onTap } from "../shell/dom.ts";
 import { guarded, reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -200,60 +200,101 @@ export function buildListRcd(flag: unknown): void {
   }
 }
 
+/**
+ * A row at rest without its ids, texts and colours, its controls marked: one with the ringtone
+ * cog, one with the chain button of link mode. Every row is a copy of one of them. The controls
+ * stand in the order the row draws them (the grid places each), so that Tab follows the look:
+ * the action button, delete or stop, cog or pause, then the share button.
+ */
+const rowTemplates = new Map<boolean, HTMLElement>();
+
+function template(link: boolean): HTMLElement {
+  const made = rowTemplates.get(link);
+  if (made) return made;
+  const shown = <T extends HTMLElement>(node: T, visible: boolean): T => {
+    node.style.visibility = visible ? "visible" : "hidden";
+    return node;
+  };
+  const control = <T extends HTMLElement>(node: T): T => {
+    markTap(node);
+    return node;
+  };
+  const cog = shown(el("div", { className: "settingsRcd" }), true);
+  cog.appendChild(link ? picture("chain", "chainRcd") : picture("settings", "cogRcd"));
+  const row = el(
+    "div",
+    { className: "mp3Rcd" },
+    control(
+      el(
+        "div",
+        { className: "playRcd" },
+        el("div", { className: "progRcd" }),
+        el("div", { className: "triangleRcd" }),
+      ),
+    ),
+    el("div", { className: "nameRcd" }),
+    control(shown(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), true)),
+    shown(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false),
+    control(cog),
+    shown(
+      el(
+        "div",
+        { className: "pauseRcd" },
+        el("div", { className: "rectMiniRcd" }),
+        el("div", { className: "rectMini2Rcd" }),
+      ),
+      false,
+    ),
+    control(shown(el("div", { className: "shareRcd" }, picture("share", "artRcd")), true)),
+  );
+  rowTemplates.set(link, row);
+  return row;
+}
+
 /** One row at rest with its taps bound; in link mode its cog is a chain button to the board. */
 function drawRcdRow(entry: RecordingEntry): HTMLElement {
   const id = String(entry[0]);
-  const row = el("div", { id: `mpRcd${id}`, className: "mp3Rcd" });
+  const link = shell.globeMatrixLink === "yes";
+  const row = template(link).cloneNode(true) as HTMLElement;
+  row.id = `mpRcd${id}`;
+  const action = row.firstElementChild as HTMLElement;
+  const name = action.nextElementSibling as HTMLElement;
+  const del = name.nextElementSibling as HTMLElement;
+  const stop = del.nextElementSibling as HTMLElement;
+  const cog = stop.nextElementSibling as HTMLElement;
+  const pause = cog.nextElementSibling as HTMLElement;
+  const share = pause.nextElementSibling as HTMLElement;
 
-  const del = el("div", { id: `delRcd${id}`, className: "delRcd" }, el("span", { className: "crossRecord" }));
-  del.style.visibility = "visible";
-  onTap(del, (event) => delRcdClick(del, id, event));
+  del.id = `delRcd${id}`;
+  bindTap(del, (event) => delRcdClick(del, id, event));
 
-  const name = el("div", { id: `nameRcd${id}`, className: "nameRcd", text: displayName(entry[2]) });
+  name.id = `nameRcd${id}`;
+  name.textContent = displayName(entry[2]);
 
-  const cog = el("div", { id: `setRcd${id}`, className: "settingsRcd" });
-  cog.style.visibility = "visible";
-  if (shell.globeMatrixLink === "yes") {
-    cog.appendChild(picture("chain", "chainRcd"));
+  cog.id = `setRcd${id}`;
+  if (link) {
     paint(cog, LINK);
-    onTap(cog, (event) => jumpClick(cog, "matrixSb", "record", `linkRec-${id}`, event));
+    bindTap(cog, (event) => jumpClick(cog, "matrixSb", "record", `linkRec-${id}`, event));
   } else {
-    cog.appendChild(picture("settings", "cogRcd"));
     if (entry[4] === "yes") paint(cog, SET);
-    onTap(cog, (event) => settingsRcdClick(cog, id, event));
+    bindTap(cog, (event) => settingsRcdClick(cog, id, event));
   }
 
-  const stop = el(
-    "div",
-    { id: `stopRcd${id}`, className: "stopRcd" },
-    el("div", { id: `rectRcd${id}`, className: "rectRcd" }),
-  );
-  stop.style.visibility = "hidden";
+  stop.id = `stopRcd${id}`;
+  (stop.firstElementChild as HTMLElement).id = `rectRcd${id}`;
 
-  const pause = el(
-    "div",
-    { id: `pauRcd${id}`, className: "pauseRcd" },
-    el("div", { id: `mrectRcd${id}`, className: "rectMiniRcd" }),
-    el("div", { id: `mrect2Rcd${id}`, className: "rectMini2Rcd" }),
-  );
-  pause.style.visibility = "hidden";
+  pause.id = `pauRcd${id}`;
+  (pause.firstElementChild as HTMLElement).id = `mrectRcd${id}`;
+  (pause.lastElementChild as HTMLElement).id = `mrect2Rcd${id}`;
 
-  const action = el(
-    "div",
-    { id: `actionRcd${id}`, className: "playRcd" },
-    el("div", { id: `progRcd${id}`, className: "progRcd" }),
-    el("div", { id: `iconRcd${id}`, className: "triangleRcd" }),
-  );
-  onTap(action, (event) => playRcdClick(action, id, event));
+  action.id = `actionRcd${id}`;
+  (action.firstElementChild as HTMLElement).id = `progRcd${id}`;
+  (action.lastElementChild as HTMLElement).id = `iconRcd${id}`;
+  bindTap(action, (event) => playRcdClick(action, id, event));
 
-  const share = el("div", { id: `shareRcd${id}`, className: "shareRcd" }, picture("share", "artRcd"));
-  share.style.visibility = "visible";
+  share.id = `shareRcd${id}`;
   if (entry[3] === "yes") paint(share, SET);
-  onTap(share, (event) => shareRcdClick(share, id, event));
-
-  // The controls stand in the order the row draws them (the grid places each), so that Tab
-  // follows the look: the action button, delete or stop, cog or pause, then the share button.
-  row.append(action, name, del, stop, cog, pause, share);
+  bindTap(share, (event) => shareRcdClick(share, id, event));
   nameControls(row);
   return row;
 }

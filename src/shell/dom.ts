@@ -194,6 +194,21 @@ export function onTap(node: Element, handler: TapHandler): void {
 }
 
 /**
+ * Binds a tap handler to a copy of a template's control: the copy is marked tappable and named
+ * already, as the template was with onTap's marks.
+ */
+export function bindTap(node: Element, handler: TapHandler): void {
+  node.addEventListener("mouseup", handler);
+  node.addEventListener("touchend", handler);
+}
+
+/** Marks a template's control as onTap does, without a handler: its copies get theirs with bindTap. */
+export function markTap(node: Element): void {
+  node.classList.add("tap");
+  markControl(node);
+}
+
+/**
  * Binds one handler to a tap area (a tile, a row) whose own control is an element inside it that
  * stands beside the area's other controls, not around them: a tap anywhere on the area acts as
  * before (red border while pressed), and the keyboard and the screen reader reach the inner

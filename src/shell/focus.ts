@@ -141,12 +141,21 @@ function remember(event: FocusEvent): void {
   place = { control: target, row, holder, index: holder && row ? [...holder.children].indexOf(row) : -1 };
 }
 
+/** Whether a batch of changes of the page only put elements in: it took none away nor changed one. */
+function onlyAdded(records: readonly MutationRecord[]): boolean {
+  return records.every((record) => record.type === "childList" && record.removedNodes.length === 0);
+}
+
 /** After a change of the page: a focused control that went away hands the focus on. */
-function keep(): void {
+function keep(records: MutationRecord[]): void {
   const lost = place;
   if (!lost) return;
   const active = document.activeElement;
   if (active && active !== document.body && active !== lost.control) return;
+  // The control still holds the focus and the page only gained elements (a page of rows drawn
+  // below while the list scrolls): there is nothing to hand on, and no need to look the whole
+  // page over for a dialog and to lay it out for the control's visibility at every such page.
+  if (active === lost.control && onlyAdded(records)) return;
   // A screen switch (the overlay shows) or an open dialog decides the focus itself.
   const load = document.getElementById("load");
   if (load && load.style.display !== "none") return;
