@@ -58,6 +58,12 @@ const GATHER_BYTES = 1 << 22;
 /** A piece of this many bytes or more is written alone (gathering it would cost more than its write). */
 const ALONE_BYTES = 1 << 19;
 
+/**
+ * The buffer pieces are gathered in, kept from one download to the next: a new one costs more
+ * to fill than the copy itself.
+ */
+let gathered: Uint8Array | null = null;
+
 /** Runs a function once the messages already queued for the worker have been taken. */
 const later = (() => {
   const channel = new MessageChannel();
@@ -77,7 +83,6 @@ class PartialFile {
   private reserved = 0;
   /** Pieces taken and not yet written. */
   private pending: Uint8Array[] = [];
-  private gathered: Uint8Array | null = null;
   /** Whether the name is taken, asked while the content is written. */
   private readonly taken: Promise<string>;
   readonly opened: Promise<void>;
@@ -129,13 +134,13 @@ class PartialFile {
       }
       if (end === first + 1) this.write(pieces[first] as Uint8Array);
       else {
-        if (!this.gathered || this.gathered.length < size) this.gathered = new Uint8Array(size);
+        if (!gathered || gathered.length < size) gathered = new Uint8Array(GATHER_BYTES);
         let at = 0;
         for (let i = first; i < end; i++) {
-          this.gathered.set(pieces[i] as Uint8Array, at);
+          gathered.set(pieces[i] as Uint8Array, at);
           at += (pieces[i] as Uint8Array).length;
         }
-        this.write(this.gathered.subarray(0, size));
+        this.write(gathered.subarray(0, size));
       }
       first = end;
     }
@@ -157,7 +162,6 @@ class PartialFile {
    */
   async finish(): Promise<{ created: boolean }> {
     this.drain();
-    this.gathered = null;
     if (this.reserved > this.at) this.access?.truncate(this.at);
     this.access?.close();
     this.access = null;
@@ -171,7 +175,6 @@ class PartialFile {
   /** Closes the file and removes it. */
   async discard(): Promise<void> {
     this.pending = [];
-    this.gathered = null;
     try {
       this.access?.close();
     } catch {}
