@@ -173,7 +173,8 @@ describe("what a killed browser keeps", () => {
   it("a database write refused for the origin's quota tells the user once, and the boards are kept once there is room", async () => {
     // A first start makes the app's folders and saves its state; the next one runs with the
     // origin's quota nearly used up (1,024 bytes), as on a nearly full disk.
-    await freshApp();
+    const first = await freshApp();
+    await waitUntil(async () => (await storedText(first, "sb")) !== null, "the first start's save");
     await phone!.close();
     phone = await launchPersistentPhone(PROFILE);
     let page = phone.page;
