@@ -25,6 +25,9 @@ declare global {
 
 const FOLDER = "Bench_Folder--1";
 
+/** After the tasks already queued on the page. */
+const quiet = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function bareGet(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
@@ -103,12 +106,18 @@ platform().lifecycle.on("deviceready", () => {
           const url = `${platform().http.baseUrl}sbPublic/down.php?soundId=${size}&deviceId=${shell.globeDeviceID}`;
           const bytes = new Uint8Array(size).map((_, i) => (i * 31) & 0xff);
           const times: DownloadTimes = { ours: [], bare: [], stream: [], worker: [] };
-          // Taken in turn, so that none profits from a warmer moment of the machine.
+          // Taken in turn, so that none profits from a warmer moment of the machine; each one
+          // starts once the page has run what the one before left queued (the task a large
+          // XMLHttpRequest runs after its load event, which would otherwise delay the next reply).
           for (let i = 0; i < runs; i++) {
             n += 1;
+            await quiet();
             times.bare.push(await bareGet(url));
+            await quiet();
             times.ours.push(await ourDownload(folder, `sound${n}.mp3`, size));
+            await quiet();
             times.stream.push(await streamWrite(floorDir, `s${n}.mp3`, bytes));
+            await quiet();
             times.worker.push(await workerWrite(floorDir, `w${n}.mp3`, bytes));
           }
           return times;

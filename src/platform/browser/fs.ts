@@ -91,7 +91,7 @@ export async function openOpfsRoots(): Promise<OpfsRoots> {
 export interface ReceivingFile {
   /** Tells the length the content will have, once known (so that room is made for it at once). */
   expect(size: number): void;
-  /** Adds the next bytes (which are then the file's: the caller no longer uses them). */
+  /** Adds the next bytes (which are then the file's, with the whole buffer under them: the caller no longer uses it). */
   write(bytes: Uint8Array): void;
   /** Rejects with the FileError of a write that failed (the content cannot be finished then). */
   readonly refused: Promise<never>;
@@ -141,7 +141,7 @@ interface WorkerWritten {
 interface WorkerReceiving {
   /** Tells the length the content will have. */
   expect(size: number): void;
-  /** Hands the worker the next bytes (which are then the worker's). */
+  /** Hands the worker the next bytes (which are then the worker's, with their whole buffer). */
   write(bytes: Uint8Array): void;
   /** Settles when the worker has refused the content: it rejects then, and never resolves. */
   readonly refused: Promise<never>;
@@ -230,10 +230,7 @@ function createWriteWorker() {
           if (!failure) running.postMessage({ kind: "size", id, size });
         },
         write(bytes) {
-          if (failure) return;
-          const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-          const sent = own ? bytes : bytes.slice();
-          running.postMessage({ kind: "chunk", id, bytes: sent }, [sent.buffer as ArrayBuffer]);
+          if (!failure) running.postMessage({ kind: "chunk", id, bytes }, [bytes.buffer as ArrayBuffer]);
         },
         refused,
         finish() {

@@ -1,9 +1,9 @@
 // The write worker of the browser file system, writing through sync access handles (faster than
 // a writable stream for large contents). Two kinds of work, each answered with its request's id:
 // - "write": a content whole under a partial name in a folder, then moved onto its name;
-// - "open" (answered once the partial file is open), then "chunk"s, then "finish" or "discard":
-//   a content that arrives piece by piece (a download), written under a partial name as it
-//   comes and moved onto its name at the end.
+// - "open" (answered once the partial file is open), then "size", "chunk"s, then "finish" or
+//   "discard": a content that arrives piece by piece (a download), written under a partial name
+//   as it comes and moved onto its name at the end.
 // A name taken by a folder is refused and a failed or dropped write leaves no partial file. An
 // answer tells whether the name was free and the moved file's handle, or the error's name and
 // message, or that this browser's workers cannot write here.
@@ -50,23 +50,39 @@ const errorReply = (id: number, error: unknown) => ({
 class Unavailable extends Error {}
 
 /**
- * Pieces of a received content are gathered before they are written, as each write of a sync
- * access handle has a cost of its own on some backends: first up to FIRST_WRITE_BYTES (so that
- * writing starts early), then twice as many as the write before, up to GATHER_BYTES.
+ * The pieces of a received content that arrived while the file was busy are gathered into
+ * writes of up to this many bytes, as each write of a sync access handle has a cost of its own
+ * on some backends (a piece that comes while the file is idle is written at once).
  */
-const FIRST_WRITE_BYTES = 1 << 18;
-const GATHER_BYTES = 1 << 21;
+const GATHER_BYTES = 1 << 22;
+/** A piece of this many bytes or more is written alone (gathering it would cost more than its write). */
+const ALONE_BYTES = 1 << 19;
+
+/**
+ * The buffer pieces are gathered in, kept from one download to the next: a new one costs more
+ * to fill than the copy itself.
+ */
+let gathered: Uint8Array | null = null;
+
+/** Runs a function once the messages already queued for the worker have been taken. */
+const later = (() => {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return (run: () => void) => {
+    waiting.push(run);
+    channel.port2.postMessage(null);
+  };
+})();
 
 /** A file being written under its partial name. */
 class PartialFile {
   private access: SyncAccessHandle | null = null;
   private handle: WorkerFileHandle | null = null;
   private at = 0;
-  private gathered: Uint8Array | null = null;
-  private filled = 0;
   private reserved = 0;
-  /** How many bytes the next write waits for. */
-  private due = FIRST_WRITE_BYTES;
+  /** Pieces taken and not yet written. */
+  private pending: Uint8Array[] = [];
   /** Whether the name is taken, asked while the content is written. */
   private readonly taken: Promise<string>;
   readonly opened: Promise<void>;
@@ -89,46 +105,45 @@ class PartialFile {
     this.access = await handle.createSyncAccessHandle();
   }
 
-  /** Takes the next piece of a received content: gathered, and written once enough is there. */
-  take(bytes: Uint8Array): void {
-    if (this.filled === 0 && bytes.length >= this.due) {
-      this.write(bytes);
-      this.grow();
-      return;
-    }
-    // Room for the whole content when it is smaller than a gathering.
-    const room = this.reserved > 0 ? Math.min(this.reserved, GATHER_BYTES) : GATHER_BYTES;
-    if (!this.gathered || this.gathered.length < room) {
-      const larger = new Uint8Array(Math.max(room, this.filled + bytes.length));
-      if (this.gathered) larger.set(this.gathered.subarray(0, this.filled));
-      this.gathered = larger;
-    }
-    const gathered = this.gathered;
-    for (let from = 0; from < bytes.length; ) {
-      const n = Math.min(bytes.length - from, this.due - this.filled, gathered.length - this.filled);
-      gathered.set(bytes.subarray(from, from + n), this.filled);
-      this.filled += n;
-      from += n;
-      if (this.filled >= this.due || this.filled === gathered.length) this.flush();
-    }
-  }
-
-  private grow(): void {
-    this.due = Math.min(this.due * 2, GATHER_BYTES);
-  }
-
   /** Makes room for a content of that many bytes at once (a backend may copy a file each time it grows). */
   reserve(size: number): void {
     this.access?.truncate(size);
     this.reserved = size;
   }
 
-  /** Writes what is gathered. */
-  flush(): void {
-    if (this.filled === 0 || !this.gathered) return;
-    this.write(this.gathered.subarray(0, this.filled));
-    this.filled = 0;
-    this.grow();
+  /** Takes the next piece of a received content, written by the next drain. */
+  take(bytes: Uint8Array): void {
+    this.pending.push(bytes);
+  }
+
+  /** Writes the pieces taken, those that came side by side gathered into one write. */
+  drain(): void {
+    const pieces = this.pending;
+    this.pending = [];
+    for (let first = 0; first < pieces.length; ) {
+      let end = first + 1;
+      let size = (pieces[first] as Uint8Array).length;
+      while (
+        end < pieces.length &&
+        (pieces[first] as Uint8Array).length < ALONE_BYTES &&
+        (pieces[end] as Uint8Array).length < ALONE_BYTES &&
+        size + (pieces[end] as Uint8Array).length <= GATHER_BYTES
+      ) {
+        size += (pieces[end] as Uint8Array).length;
+        end += 1;
+      }
+      if (end === first + 1) this.write(pieces[first] as Uint8Array);
+      else {
+        if (!gathered || gathered.length < size) gathered = new Uint8Array(GATHER_BYTES);
+        let at = 0;
+        for (let i = first; i < end; i++) {
+          gathered.set(pieces[i] as Uint8Array, at);
+          at += (pieces[i] as Uint8Array).length;
+        }
+        this.write(gathered.subarray(0, size));
+      }
+      first = end;
+    }
   }
 
   write(bytes: Uint8Array): void {
@@ -146,7 +161,7 @@ class PartialFile {
    * handle is not sent back: taking a handle in on the page's side is slow on a disk-backed profile.)
    */
   async finish(): Promise<{ created: boolean }> {
-    this.flush();
+    this.drain();
     if (this.reserved > this.at) this.access?.truncate(this.at);
     this.access?.close();
     this.access = null;
@@ -159,6 +174,7 @@ class PartialFile {
 
   /** Closes the file and removes it. */
   async discard(): Promise<void> {
+    this.pending = [];
     try {
       this.access?.close();
     } catch {}
@@ -168,7 +184,10 @@ class PartialFile {
 }
 
 /** The downloads being received, by id: each one's steps run one after the other. */
-const receiving = new Map<number, { file: PartialFile; steps: Promise<void>; failed: boolean }>();
+const receiving = new Map<
+  number,
+  { file: PartialFile; steps: Promise<void>; failed: boolean; draining: boolean }
+>();
 
 function failed(id: number, file: PartialFile, error: unknown): Promise<void> {
   return file.discard().then(() => {
@@ -191,7 +210,7 @@ scope.onmessage = async (event) => {
   }
   if (request.kind === "open") {
     const file = new PartialFile(request);
-    const entry = { file, steps: file.opened, failed: false };
+    const entry = { file, steps: file.opened, failed: false, draining: false };
     receiving.set(request.id, entry);
     entry.steps = file.opened.then(
       () => scope.postMessage({ id: request.id, opened: true }),
@@ -220,8 +239,19 @@ scope.onmessage = async (event) => {
       }
     });
   };
-  if (request.kind === "chunk") step(() => file.take(request.bytes));
-  else if (request.kind === "size") step(() => file.reserve(request.size));
+  if (request.kind === "chunk") {
+    if (entry.failed) return;
+    file.take(request.bytes);
+    // Written once the pieces that came meanwhile (while the file was busy) are taken too.
+    if (entry.draining) return;
+    entry.draining = true;
+    later(() =>
+      step(() => {
+        entry.draining = false;
+        file.drain();
+      }),
+    );
+  } else if (request.kind === "size") step(() => file.reserve(request.size));
   else if (request.kind === "finish") {
     step(async () => scope.postMessage({ id: request.id, ...(await file.finish()) }));
     void entry.steps.then(() => receiving.delete(request.id));
