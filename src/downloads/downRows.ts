@@ -23,7 +23,16 @@ import { platform } from "../platform/index.ts";
 import { recordings } from "../recordings/state.ts";
 import type { SharedRecordingEntry } from "../recordings/types.ts";
 import { animate } from "../shell/animate.ts";
-import { bindTap, byId, el, nameControls, shownPart, soundRowParts, tapPart } from "../shell/dom.ts";
+import {
+  bindTap,
+  byId,
+  el,
+  nameControls,
+  pausePart,
+  shownPart,
+  soundRowParts,
+  tapPart,
+} from "../shell/dom.ts";
 import { reportCaught } from "../shell/errors.ts";
 import { getValRcd } from "../shell/getValRcd.ts";
 import { shell } from "../shell/globals.ts";
@@ -128,15 +137,7 @@ function template(link: boolean): HTMLElement {
     tapPart(shownPart(el("div", { className: "delRcd" }, el("div", { className: "crossRecord" })), true)),
     tapPart(shownPart(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
     tapPart(cog),
-    shownPart(
-      el(
-        "div",
-        { className: "pauseRcd" },
-        el("div", { className: "rectMiniRcd" }),
-        el("div", { className: "rectMini2Rcd" }),
-      ),
-      false,
-    ),
+    pausePart(),
     tapPart(
       shownPart(
         el(

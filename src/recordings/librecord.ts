@@ -8,6 +8,7 @@ import {
   lightTab,
   nameControls,
   onTap,
+  pausePart,
   shownPart,
   soundRowParts,
   tapPart,
@@ -161,15 +162,7 @@ function template(): HTMLElement {
     tapPart(shownPart(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), false)),
     tapPart(shownPart(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false)),
     tapPart(shownPart(el("div", { className: "settingsRcd" }, picture("settings", "cogRcd")), false)),
-    shownPart(
-      el(
-        "div",
-        { className: "pauseRcd" },
-        el("div", { className: "rectMiniRcd" }),
-        el("div", { className: "rectMini2Rcd" }),
-      ),
-      false,
-    ),
+    pausePart(),
     tapPart(
       shownPart(
         el(

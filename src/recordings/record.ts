@@ -12,6 +12,7 @@ import {
   lightTab,
   nameControls,
   onTap,
+  pausePart,
   shownPart,
   soundRowParts,
   tapPart,
@@ -239,15 +240,7 @@ function template(link: boolean): HTMLElement {
     tapPart(shownPart(el("div", { className: "delRcd" }, el("span", { className: "crossRecord" })), true)),
     shownPart(el("div", { className: "stopRcd" }, el("div", { className: "rectRcd" })), false),
     tapPart(cog),
-    shownPart(
-      el(
-        "div",
-        { className: "pauseRcd" },
-        el("div", { className: "rectMiniRcd" }),
-        el("div", { className: "rectMini2Rcd" }),
-      ),
-      false,
-    ),
+    pausePart(),
     tapPart(shownPart(el("div", { className: "shareRcd" }, picture("share", "artRcd")), true)),
   );
   rowTemplates.set(link, row);

@@ -220,6 +220,19 @@ export function shownPart<T extends HTMLElement>(node: T, visible: boolean): T {
   return node;
 }
 
+/** A sound row's pause button as its template holds it: hidden until a playback shows it. */
+export function pausePart(): HTMLElement {
+  return shownPart(
+    el(
+      "div",
+      { className: "pauseRcd" },
+      el("div", { className: "rectMiniRcd" }),
+      el("div", { className: "rectMini2Rcd" }),
+    ),
+    false,
+  );
+}
+
 /**
  * The parts of a copy of a sound row's template, in the order it holds them: the action button,
  * the title, delete, stop, the cog, pause, and the last control (like or share).
